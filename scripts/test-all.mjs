@@ -59,6 +59,7 @@ check('types: protocol', 'npx', ['tsc', '-p', 'protocol']);
 check('types: server', 'npx', ['tsc', '-p', 'server']);
 check('types: app (native)', 'npx', ['tsc', '-p', 'app/tsconfig.native.json']);
 check('types: app (web)', 'npx', ['tsc', '-p', 'app/tsconfig.web.json']);
+check('types: app tests', 'npx', ['tsc', '-p', 'app/tsconfig.test.json']);
 
 const vitestReport = join(work, 'vitest.json');
 const vitestOk = run('unit tests (vitest)', 'npx', [

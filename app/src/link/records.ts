@@ -1,0 +1,216 @@
+import { NumberLexeme, type JsonObject, type JsonValue } from '@velkor/protocol';
+
+/** The account balance. */
+export interface BalanceInfo {
+  readonly gold: number;
+}
+
+/** One item of the player's inventory. */
+export interface InventoryItem {
+  /** What "list_skin" sends as "item_id". */
+  readonly id: string;
+  /** Names the skin's picture. */
+  readonly definition_id: number;
+  readonly name: string;
+  readonly quantity: number;
+  readonly block_marketplace: boolean;
+  /** Unix time in seconds up to which the item is locked for trade; 0 for none. */
+  readonly block_until: number;
+}
+
+/** One own buy order or one own sale listing: both have these fields. */
+export interface TradeEntry {
+  /** What "cancel_listing" sends as "listing_id". */
+  readonly id: string;
+  readonly definition_id: number;
+  readonly name: string;
+  readonly price: number;
+  readonly quantity: number;
+}
+
+/** One scanner result; every figure is the server's. */
+export interface ProfitableSkin {
+  /** The skin's definition id; what "create_buy_order" sends as "definition_id". */
+  readonly id: number;
+  readonly name: string;
+  readonly sale_price: number;
+  readonly purchase_price: number;
+  readonly payout: number;
+  readonly profit: number;
+}
+
+export type InventoryEventType = 'skin_listed' | 'listing_cancelled';
+
+/** One push about the player's own listings. It keeps no item id and no name. */
+export interface InventoryEvent {
+  readonly type: InventoryEventType;
+  readonly definition_id: number;
+  readonly price: number;
+}
+
+/** The player of the current login. */
+export interface PlayerInfo {
+  readonly name: string;
+}
+
+/** A value of the wrong JSON type: the record, and the list it stands in, cannot be read. */
+export class RecordReadError extends Error {
+  constructor(key: string, expected: string) {
+    super(`"${key}" is not ${expected}`);
+    this.name = 'RecordReadError';
+  }
+}
+
+type Field = JsonValue | undefined;
+
+function isObject(v: Field): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof NumberLexeme);
+}
+
+/** Text from a string or a number: the string itself, or the number's decimal text. */
+export function readIdText(v: Field, key: string): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number') return String(v);
+  if (v instanceof NumberLexeme) {
+    // Integers keep every digit as written, also beyond what a double holds.
+    return v.isIntegerLexeme ? v.text : String(v.value);
+  }
+  throw new RecordReadError(key, 'a string or a number');
+}
+
+export function readText(v: Field, key: string): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  throw new RecordReadError(key, 'a string');
+}
+
+/**
+ * An integer written without fraction or exponent. Integers beyond the safe range cannot
+ * be held exactly, and are refused rather than held wrong.
+ */
+export function readInteger(v: Field, key: string, fallback: number): number {
+  if (v === undefined || v === null) return fallback;
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+  throw new RecordReadError(key, 'an integer');
+}
+
+/** Any JSON number, integral or not, as a double. */
+export function readDouble(v: Field, key: string): number {
+  if (v === undefined || v === null) return 0;
+  if (typeof v === 'number') return v;
+  if (v instanceof NumberLexeme) return v.value;
+  throw new RecordReadError(key, 'a number');
+}
+
+export function readBoolean(v: Field, key: string): boolean {
+  if (v === undefined || v === null) return false;
+  if (typeof v === 'boolean') return v;
+  throw new RecordReadError(key, 'a boolean');
+}
+
+/** The object itself of a record; null and absent read as an empty object. */
+export function readObject(v: Field, key: string): JsonObject {
+  if (v === undefined || v === null) return {};
+  if (isObject(v)) return v;
+  throw new RecordReadError(key, 'an object');
+}
+
+/** An optional object value: absent or null gives undefined. */
+export function readOptionalObject(v: Field, key: string): JsonObject | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (isObject(v)) return v;
+  throw new RecordReadError(key, 'an object');
+}
+
+/** An array of records, each read by `readOne`; absent or null is an empty list. */
+export function readList<T>(v: Field, key: string, readOne: (o: JsonObject) => T): T[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new RecordReadError(key, 'an array');
+  const out = new Array<T>(v.length);
+  for (let i = 0; i < v.length; i++) {
+    const element = v[i];
+    if (!isObject(element)) throw new RecordReadError(`${key}[${i}]`, 'an object');
+    out[i] = readOne(element);
+  }
+  return out;
+}
+
+export function readPlayerInfo(o: JsonObject): PlayerInfo {
+  const name = readText(o.name, 'name');
+  readText(o.gpid, 'gpid');
+  return { name };
+}
+
+export function readBalanceInfo(message: JsonObject): BalanceInfo {
+  const gold = readDouble(message.gold, 'gold');
+  readList(message.currencies, 'currencies', () => null);
+  return { gold };
+}
+
+export function readInventoryItem(o: JsonObject): InventoryItem {
+  return {
+    id: readIdText(o.id, 'id'),
+    definition_id: readInteger(o.definition_id, 'definition_id', 0),
+    name: readText(o.name, 'name'),
+    quantity: readInteger(o.quantity, 'quantity', 1),
+    block_marketplace: readBoolean(o.block_marketplace, 'block_marketplace'),
+    block_until: readInteger(o.block_until, 'block_until', 0),
+  };
+}
+
+export function readTradeEntry(o: JsonObject): TradeEntry {
+  const entry: TradeEntry = {
+    id: readIdText(o.id, 'id'),
+    definition_id: readInteger(o.definition_id, 'definition_id', 0),
+    name: readText(o.name, 'name'),
+    price: readDouble(o.price, 'price'),
+    quantity: readInteger(o.quantity, 'quantity', 1),
+  };
+  readInteger(o.created_at, 'created_at', 0);
+  return entry;
+}
+
+export function readProfitableSkin(o: JsonObject): ProfitableSkin {
+  return {
+    id: readInteger(o.id, 'id', 0),
+    name: readText(o.name, 'name'),
+    sale_price: readDouble(o.sale_price, 'sale_price'),
+    purchase_price: readDouble(o.purchase_price, 'purchase_price'),
+    payout: readDouble(o.payout, 'payout'),
+    profit: readDouble(o.profit, 'profit'),
+  };
+}
+
+/** The sale listing that a "skin_listed" request stands for; its quantity is always 1. */
+export function readListedEntry(request: JsonObject): TradeEntry {
+  return {
+    id: readIdText(request.id, 'id'),
+    definition_id: readInteger(request.definition_id, 'definition_id', 0),
+    name: readText(request.name, 'name'),
+    price: readDouble(request.price, 'price'),
+    quantity: 1,
+  };
+}
+
+/** The event of a listing push. The request's own "type" must still be an integer. */
+export function readInventoryEvent(type: InventoryEventType, request: JsonObject): InventoryEvent {
+  readIdText(request.id, 'id');
+  readText(request.name, 'name');
+  const event: InventoryEvent = {
+    type,
+    definition_id: readInteger(request.definition_id, 'definition_id', 0),
+    price: readDouble(request.price, 'price'),
+  };
+  readInteger(request.type, 'type', 0);
+  return event;
+}
+
+/**
+ * Whether an item may not be traded now: the market refuses it, or its lock time lies
+ * ahead of the device clock (in whole seconds, rounded down).
+ */
+export function isTradeLocked(item: InventoryItem, nowMs: number): boolean {
+  if (item.block_marketplace) return true;
+  return item.block_until >= 1 && Math.floor(nowMs / 1000) < item.block_until;
+}

@@ -1,0 +1,558 @@
+import {
+  encodeClientMessage,
+  ServerType,
+  type ClientMessage,
+  type JsonObject,
+  type ScanThresholds,
+} from '@velkor/protocol';
+import type { AppState } from '../state/appState';
+import { credentialStatus, maskText, unmaskText, type MaskedText } from '../state/credentials';
+import { Observable } from '../state/observable';
+import { unscrambleAddress } from '../state/serverAddress';
+import { accessKeyEntry, apiTokenEntry, type SettingsStore } from '../state/settingsStore';
+import { Broadcast } from './broadcast';
+import { LinkError, RequestTimeout } from './errors';
+import { parseFrame, readMessageText } from './incoming';
+import type { DebugLog, LinkSocket, SocketOpener, TimerHandle, Timers } from './ports';
+import {
+  readBalanceInfo,
+  readIdText,
+  readInventoryEvent,
+  readInventoryItem,
+  readList,
+  readListedEntry,
+  readObject,
+  readOptionalObject,
+  readPlayerInfo,
+  readProfitableSkin,
+  readTradeEntry,
+  RecordReadError,
+  type BalanceInfo,
+  type InventoryEvent,
+  type InventoryItem,
+  type PlayerInfo,
+  type ProfitableSkin,
+  type TradeEntry,
+} from './records';
+import { ReplySlot } from './replySlot';
+
+export type LinkState = 'disconnected' | 'connecting' | 'authenticated';
+
+export interface ServerLinkPorts {
+  readonly openSocket: SocketOpener;
+  readonly timers: Timers;
+  readonly log: DebugLog;
+  readonly settings: SettingsStore;
+  readonly appState: AppState;
+  /** The built-in server address, scrambled. */
+  readonly serverAddressCodes: readonly number[];
+}
+
+export const CONNECT_TIMEOUT_MS = 10_000;
+export const AUTH_TIMEOUT_MS = 20_000;
+export const REQUEST_TIMEOUT_MS = 30_000;
+export const KEEP_ALIVE_MS = 15_000;
+/** Delay before a reconnection attempt: short for the first three, then longer. */
+export const RECONNECT_SHORT_MS = 5_000;
+export const RECONNECT_LONG_MS = 15_000;
+
+const CLOSED = 'Соединение закрыто';
+const LOST = 'Соединение разорвано';
+
+/**
+ * The app's one connection to its server: login, keep-alive, loss and reconnection, the
+ * request operations with their reply slots, and the two event streams that pushes feed.
+ * Everything runs on the one UI event loop; nothing here needs a lock.
+ */
+export class ServerLink {
+  /** True from a successful login until the link closes or is lost. */
+  readonly isOnline = new Observable(false);
+  /** Every readable "profitable_skins" list, reply or push. */
+  readonly scannerResults = new Broadcast<readonly ProfitableSkin[]>();
+  /** Every readable "skin_listed" and "listing_cancelled" push. */
+  readonly inventoryEvents = new Broadcast<InventoryEvent>();
+
+  private linkState: LinkState = 'disconnected';
+  private currentPlayer: PlayerInfo | undefined;
+  private address: string;
+  private builtInAddress: string | undefined;
+  private maskedAccessKey: MaskedText = [];
+  private maskedApiToken: MaskedText = [];
+
+  private reconnectWanted = false;
+  private attemptCount = 0;
+  /** A reconnection attempt is scheduled or running: there is never a second chain. */
+  private reconnectPending = false;
+  private reconnectTimer: TimerHandle | undefined;
+
+  private socket: LinkSocket | undefined;
+  private cancelSubscription: (() => void) | undefined;
+  private keepAlive: TimerHandle | undefined;
+  /** Counts teardowns, so that a `connect` overtaken by a newer one or by `disconnect` gives up. */
+  private generation = 0;
+
+  private readonly authSlot = new ReplySlot<PlayerInfo>();
+  private readonly balanceSlot = new ReplySlot<BalanceInfo>();
+  private readonly inventorySlot = new ReplySlot<InventoryItem[]>();
+  private readonly ordersSlot = new ReplySlot<JsonObject>();
+  private readonly profitableSlot = new ReplySlot<ProfitableSkin[]>();
+  private readonly listSlot = new ReplySlot<string>();
+  private readonly buyOrderSlot = new ReplySlot<string>();
+  private readonly cancelSlot = new ReplySlot<void>();
+
+  /** The slots that "error" may fail, in the order it picks the first waiting one. */
+  private readonly errorOrder: readonly ReplySlot<never>[];
+  /** Every slot, in the order `failPending` fails them. */
+  private readonly pendingOrder: readonly ReplySlot<never>[];
+
+  constructor(private readonly ports: ServerLinkPorts) {
+    this.address = this.defaultServerUrl;
+    const slots = (...list: ReplySlot<unknown>[]) => list as unknown as ReplySlot<never>[];
+    this.errorOrder = slots(
+      this.listSlot,
+      this.buyOrderSlot,
+      this.cancelSlot,
+      this.balanceSlot,
+      this.inventorySlot,
+      this.ordersSlot,
+      this.profitableSlot,
+    );
+    this.pendingOrder = slots(
+      this.authSlot,
+      this.balanceSlot,
+      this.inventorySlot,
+      this.ordersSlot,
+      this.profitableSlot,
+      this.listSlot,
+      this.buyOrderSlot,
+      this.cancelSlot,
+    );
+  }
+
+  get state(): LinkState {
+    return this.linkState;
+  }
+
+  get player(): PlayerInfo | undefined {
+    return this.currentPlayer;
+  }
+
+  /** The built-in address, unscrambled on first use. */
+  get defaultServerUrl(): string {
+    this.builtInAddress ??= unscrambleAddress(this.ports.serverAddressCodes);
+    return this.builtInAddress;
+  }
+
+  // ---- credentials -------------------------------------------------------------------
+
+  setAccessKey(text: string): void {
+    this.maskedAccessKey = maskText(text);
+  }
+
+  setApiToken(text: string): void {
+    this.maskedApiToken = maskText(text);
+  }
+
+  get accessKey(): string {
+    return unmaskText(this.maskedAccessKey);
+  }
+
+  get apiToken(): string {
+    return unmaskText(this.maskedApiToken);
+  }
+
+  async loadSettings(): Promise<void> {
+    this.setAccessKey((await this.ports.settings.read(accessKeyEntry)) ?? '');
+    this.setApiToken((await this.ports.settings.read(apiTokenEntry)) ?? '');
+    this.address = this.defaultServerUrl;
+    this.log(
+      `[SS] loadSettings: url=${this.address}  ak=${credentialStatus(this.accessKey)}` +
+        `  token=${credentialStatus(this.apiToken)}`,
+    );
+  }
+
+  async saveCredentials(): Promise<void> {
+    await this.ports.settings.write(accessKeyEntry, this.accessKey);
+    await this.ports.settings.write(apiTokenEntry, this.apiToken);
+  }
+
+  // ---- lifecycle ---------------------------------------------------------------------
+
+  /** Tears down any previous connection, opens the socket and logs in. */
+  connect(): Promise<PlayerInfo> {
+    return this.runConnect(false);
+  }
+
+  /** Closes the link at the app's request and stops reconnection. */
+  disconnect(): void {
+    this.teardown(false);
+  }
+
+  private async runConnect(asReconnect: boolean): Promise<PlayerInfo> {
+    this.teardown(asReconnect);
+    const generation = this.generation;
+    this.linkState = 'connecting';
+    this.log(`[SS] connect() → ${this.address}`);
+    if (this.address === '') {
+      this.linkState = 'disconnected';
+      throw new LinkError('Адрес сервера не указан — откройте Настройки');
+    }
+
+    this.log('[SS] WebSocket.connect …');
+    let socket: LinkSocket;
+    try {
+      socket = await this.openSocket(this.address);
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      this.log(`[SS] connect ERROR: ${text}`);
+      if (generation !== this.generation) throw new LinkError(CLOSED);
+      this.linkState = 'disconnected';
+      if (text.includes('Таймаут') || text.includes('Адрес сервера')) throw error;
+      throw new LinkError(`Не удалось подключиться к серверу\n[raw] ${text}`);
+    }
+    if (generation !== this.generation) {
+      // Overtaken while the socket opened: this connection is no longer wanted.
+      socket.close();
+      throw new LinkError(CLOSED);
+    }
+    this.log('[SS] WS ready ✓');
+    this.socket = socket;
+
+    const login = this.authSlot.put();
+    this.cancelSubscription = socket.listen({
+      onFrame: (data) => this.handleMessage(data),
+      onError: () => this.onConnectionLost(),
+      onDone: () => this.onConnectionLost(),
+    });
+    this.log(`[SS] → auth (ak=${credentialStatus(this.accessKey)})`);
+    this.send({ type: 'auth', access_key: this.accessKey, token: this.apiToken });
+
+    const player = await this.withTimeout(
+      login.promise,
+      AUTH_TIMEOUT_MS,
+      () => new LinkError('Таймаут авторизации'),
+    );
+    this.log(`[SS] auth_success: player=${player.name}`);
+    this.reconnectWanted = true;
+    this.attemptCount = 0;
+    this.isOnline.set(true);
+    this.startKeepAlive();
+    return player;
+  }
+
+  /** Opens a socket within the connect time-out; only ws and wss are accepted. */
+  private openSocket(url: string): Promise<LinkSocket> {
+    if (!/^wss?:\/\//i.test(url)) {
+      return Promise.reject(new Error(`unsupported address scheme: ${url.split(':')[0]}`));
+    }
+    let pending;
+    try {
+      pending = this.ports.openSocket(url);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return this.withTimeout(pending.ready, CONNECT_TIMEOUT_MS, () => {
+      pending.abort();
+      return new LinkError('Таймаут подключения');
+    });
+  }
+
+  /** The teardown of `disconnect`, also run at the start of every `connect`. */
+  private teardown(asReconnect: boolean): void {
+    this.generation++;
+    this.stopKeepAlive();
+    if (!asReconnect) {
+      this.reconnectWanted = false;
+      this.attemptCount = 0;
+      if (this.reconnectTimer !== undefined) {
+        this.ports.timers.clearTimeout(this.reconnectTimer);
+        this.reconnectTimer = undefined;
+        this.reconnectPending = false;
+      }
+    }
+    // Cancel first, so that the closing socket reports no loss.
+    this.cancelSubscription?.();
+    this.cancelSubscription = undefined;
+    this.socket?.close();
+    this.socket = undefined;
+    this.linkState = 'disconnected';
+    this.currentPlayer = undefined;
+    this.isOnline.set(false);
+    this.failPending(CLOSED);
+  }
+
+  /** A socket error, the end of its stream, or "game_disconnected". */
+  private onConnectionLost(): void {
+    if (this.linkState === 'disconnected') return;
+    this.stopKeepAlive();
+    this.linkState = 'disconnected';
+    this.currentPlayer = undefined;
+    this.isOnline.set(false);
+    this.failPending(LOST);
+    if (this.reconnectWanted && this.accessKey !== '' && this.apiToken !== '' && !this.reconnectPending) {
+      this.scheduleReconnect();
+    }
+  }
+
+  private scheduleReconnect(): void {
+    this.reconnectPending = true;
+    const delay = this.attemptCount <= 2 ? RECONNECT_SHORT_MS : RECONNECT_LONG_MS;
+    this.reconnectTimer = this.ports.timers.setTimeout(() => {
+      this.reconnectTimer = undefined;
+      void this.runReconnectAttempt();
+    }, delay);
+  }
+
+  private async runReconnectAttempt(): Promise<void> {
+    if (!this.reconnectWanted || this.linkState === 'authenticated') {
+      this.reconnectPending = false;
+      return;
+    }
+    this.attemptCount++;
+    try {
+      await this.runConnect(true);
+    } catch {
+      if (this.reconnectWanted) this.scheduleReconnect();
+      else this.reconnectPending = false;
+      return;
+    }
+    this.reconnectPending = false;
+    await this.refreshAll();
+  }
+
+  private startKeepAlive(): void {
+    this.stopKeepAlive();
+    this.keepAlive = this.ports.timers.setInterval(() => {
+      if (this.linkState === 'authenticated') this.send({ type: 'ping' });
+    }, KEEP_ALIVE_MS);
+  }
+
+  private stopKeepAlive(): void {
+    if (this.keepAlive === undefined) return;
+    this.ports.timers.clearInterval(this.keepAlive);
+    this.keepAlive = undefined;
+  }
+
+  /** Fails every waiting slot, the login's included, with the given text, and empties them. */
+  private failPending(text: string): void {
+    for (const slot of this.pendingOrder) slot.fail(new LinkError(text));
+  }
+
+  // ---- sending and waiting -----------------------------------------------------------
+
+  /** Writes one message when a socket exists; without one it is dropped. */
+  private send(message: ClientMessage): void {
+    this.socket?.send(encodeClientMessage(message));
+  }
+
+  private withTimeout<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = this.ports.timers.setTimeout(() => reject(onTimeout()), ms);
+      promise.then(
+        (value) => {
+          this.ports.timers.clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          this.ports.timers.clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  private request<T>(slot: ReplySlot<T>, message: ClientMessage): Promise<T> {
+    const waiting = slot.put();
+    this.send(message);
+    return this.withTimeout(waiting.promise, REQUEST_TIMEOUT_MS, () => new RequestTimeout());
+  }
+
+  // ---- requests ----------------------------------------------------------------------
+
+  fetchBalance(): Promise<BalanceInfo> {
+    return this.request(this.balanceSlot, { type: 'get_balance' });
+  }
+
+  fetchInventory(): Promise<InventoryItem[]> {
+    return this.request(this.inventorySlot, { type: 'get_inventory' });
+  }
+
+  /** The whole "orders" reply, unread: `refreshOrders` reads it. */
+  fetchOrders(): Promise<JsonObject> {
+    return this.request(this.ordersSlot, { type: 'get_orders' });
+  }
+
+  fetchProfitableSkins(minProfit?: number, maxPrice?: number): Promise<ProfitableSkin[]> {
+    return this.request(this.profitableSlot, {
+      type: 'get_profitable_skins',
+      ...thresholds(minProfit, maxPrice),
+    });
+  }
+
+  createBuyOrder(definitionId: number, price: number): Promise<string> {
+    return this.request(this.buyOrderSlot, { type: 'create_buy_order', definition_id: definitionId, price });
+  }
+
+  listSkin(itemId: string, price: number): Promise<string> {
+    return this.request(this.listSlot, { type: 'list_skin', item_id: itemId, price });
+  }
+
+  /** Cancels an own sale listing or an own buy order. */
+  cancelListing(id: string): Promise<void> {
+    return this.request(this.cancelSlot, { type: 'cancel_listing', listing_id: id });
+  }
+
+  subscribeScanner(minProfit?: number, maxPrice?: number): void {
+    this.send({ type: 'subscribe_scanner', ...thresholds(minProfit, maxPrice) });
+  }
+
+  unsubscribeScanner(): void {
+    this.send({ type: 'unsubscribe_scanner' });
+  }
+
+  subscribeInventoryEvents(): void {
+    this.send({ type: 'subscribe_inventory_events' });
+  }
+
+  unsubscribeInventoryEvents(): void {
+    this.send({ type: 'unsubscribe_inventory_events' });
+  }
+
+  // ---- refreshes (never fail) --------------------------------------------------------
+
+  async refreshBalance(): Promise<void> {
+    try {
+      const balance = await this.fetchBalance();
+      this.ports.appState.balanceGold.set(balance.gold);
+    } catch {
+      // The balance stays as it was.
+    }
+  }
+
+  async refreshInventory(): Promise<void> {
+    try {
+      this.ports.appState.inventoryItems.set(await this.fetchInventory());
+    } catch {
+      // The inventory stays as it was.
+    }
+  }
+
+  async refreshOrders(): Promise<void> {
+    try {
+      const reply = await this.fetchOrders();
+      this.ports.appState.buyOrders.set(readList(reply.buy_orders, 'buy_orders', readTradeEntry));
+      this.ports.appState.saleListings.set(
+        readList(reply.active_listings, 'active_listings', readTradeEntry),
+      );
+    } catch {
+      // What was read stays; the rest is as it was.
+    }
+  }
+
+  async refreshAll(): Promise<void> {
+    await Promise.all([this.refreshBalance(), this.refreshInventory(), this.refreshOrders()]);
+  }
+
+  // ---- received frames ---------------------------------------------------------------
+
+  /** Handles one received frame; unreadable ones are dropped and serve nobody. */
+  handleMessage(data: unknown): void {
+    const message = parseFrame(data);
+    if (message === null) return;
+    try {
+      this.dispatch(message.type, message.body);
+    } catch (error) {
+      if (!(error instanceof RecordReadError)) throw error;
+      this.log(`[SS] ${message.type} dropped: ${error.message}`);
+    }
+  }
+
+  private dispatch(type: string, body: JsonObject): void {
+    const state = this.ports.appState;
+    switch (type) {
+      case ServerType.authSuccess: {
+        this.linkState = 'authenticated';
+        const player = readPlayerInfo(readObject(body.player, 'player'));
+        this.currentPlayer = player;
+        this.authSlot.fulfil(player);
+        return;
+      }
+      case ServerType.authError: {
+        const text = readMessageText(body, 'Auth error');
+        this.log(`[SS] auth_error: ${body.message === undefined || body.message === null ? 'null' : text}`);
+        this.linkState = 'disconnected';
+        this.authSlot.fail(new LinkError(text));
+        return;
+      }
+      case ServerType.gameDisconnected:
+        this.onConnectionLost();
+        return;
+      case ServerType.pong:
+        return;
+      case ServerType.balance:
+        this.balanceSlot.fulfil(readBalanceInfo(body));
+        return;
+      case ServerType.inventory:
+        this.inventorySlot.fulfil(readList(body.items, 'items', readInventoryItem));
+        return;
+      case ServerType.orders:
+        this.ordersSlot.fulfil({ ...body });
+        return;
+      case ServerType.profitableSkins: {
+        const list = readList(body.items, 'items', readProfitableSkin);
+        this.profitableSlot.fulfil(list);
+        this.scannerResults.emit(list);
+        return;
+      }
+      case ServerType.listSuccess:
+        this.listSlot.fulfil(readIdText(body.listing_id, 'listing_id'));
+        return;
+      case ServerType.buyOrderSuccess:
+        this.buyOrderSlot.fulfil(readIdText(body.order_id, 'order_id'));
+        return;
+      case ServerType.cancelSuccess: {
+        const id = readIdText(body.listing_id, 'listing_id');
+        if (id !== '') {
+          state.saleListings.set(withoutId(state.saleListings.value, id));
+          state.buyOrders.set(withoutId(state.buyOrders.value, id));
+        }
+        this.cancelSlot.fulfil(undefined);
+        return;
+      }
+      case ServerType.skinListed: {
+        const request = readOptionalObject(body.request, 'request');
+        if (request === undefined) return;
+        state.saleListings.set([...state.saleListings.value, readListedEntry(request)]);
+        this.inventoryEvents.emit(readInventoryEvent('skin_listed', request));
+        return;
+      }
+      case ServerType.listingCancelled: {
+        const request = readOptionalObject(body.request, 'request');
+        if (request === undefined) return;
+        state.saleListings.set(withoutId(state.saleListings.value, readIdText(request.id, 'id')));
+        this.inventoryEvents.emit(readInventoryEvent('listing_cancelled', request));
+        return;
+      }
+      case ServerType.error: {
+        const error = new LinkError(readMessageText(body, 'Server error'));
+        this.errorOrder.find((slot) => slot.isWaiting)?.fail(error);
+        return;
+      }
+    }
+  }
+
+  private log(line: string): void {
+    this.ports.log(line);
+  }
+}
+
+function thresholds(minProfit: number | undefined, maxPrice: number | undefined): ScanThresholds {
+  const out: ScanThresholds = {};
+  if (minProfit !== undefined) out.min_profit = minProfit;
+  if (maxPrice !== undefined) out.max_price = maxPrice;
+  return out;
+}
+
+function withoutId(list: readonly TradeEntry[], id: string): readonly TradeEntry[] {
+  return list.some((entry) => entry.id === id) ? list.filter((entry) => entry.id !== id) : list;
+}

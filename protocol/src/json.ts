@@ -39,16 +39,11 @@ export class JsonSyntaxError extends Error {
 }
 
 /**
- * Lexemes that JSON.parse could blur: an integral fraction (12.0, 3.00), any exponent,
- * and numbers of sixteen digits or more (2^53 has sixteen; up to fifteen significant
- * digits a decimal survives the trip through a double). Matches inside strings are
- * false alarms that only cost the slower exact reading.
+ * Reads JSON text exactly (see above). Slower than JSON.parse: callers that know where
+ * exactness matters use JSON.parse when the text cannot hold a blurred number there.
+ * Throws `JsonSyntaxError` on bad text.
  */
-const BLURRED_NUMBER = /\d\.0+(?![0-9])|\d[eE]|\d{16}|[\d.]{17}/;
-
-/** Reads JSON text exactly (see above). Throws `JsonSyntaxError` or SyntaxError on bad text. */
 export function parseJsonExact(text: string): JsonValue {
-  if (!BLURRED_NUMBER.test(text)) return JSON.parse(text) as JsonValue;
   return new ExactParser(text).parseDocument();
 }
 

@@ -19,8 +19,7 @@ describe('parseJsonExact', () => {
     expect(parsed.n).toEqual(new NumberLexeme(text, value, isInteger));
   });
 
-  it('keeps plain numbers plain on the exact path', () => {
-    // the 2.0 forces the exact path for the whole text
+  it('keeps other numbers plain', () => {
     const parsed = parseJsonExact('[2.0, 7, 2.5, 1e-1, 9007199254740991, "1.0"]') as unknown[];
     expect(parsed.slice(1)).toEqual([7, 2.5, 0.1, 9007199254740991, '1.0']);
   });

@@ -67,16 +67,20 @@ function isObject(v: Field): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof NumberLexeme);
 }
 
-/** Text from a string or a number: the string itself, or the number's decimal text. */
+/**
+ * Text from a string or a number: the string itself, or the number's decimal text. An
+ * integer beyond the safe range has lost digits on its way into a double: it is refused
+ * rather than taken as a wrong id.
+ */
 export function readIdText(v: Field, key: string): string {
   if (v === undefined || v === null) return '';
   if (typeof v === 'string') return v;
-  if (typeof v === 'number') return String(v);
-  if (v instanceof NumberLexeme) {
-    // Integers keep every digit as written, also beyond what a double holds.
-    return v.isIntegerLexeme ? v.text : String(v.value);
-  }
-  throw new RecordReadError(key, 'a string or a number');
+  const value =
+    typeof v === 'number' ? v : v instanceof NumberLexeme && !v.isIntegerLexeme ? v.value : undefined;
+  if (value === undefined) throw new RecordReadError(key, 'a string or a number');
+  if (Number.isInteger(value) && !Number.isSafeInteger(value))
+    throw new RecordReadError(key, 'a safe integer');
+  return String(value);
 }
 
 export function readText(v: Field, key: string): string {

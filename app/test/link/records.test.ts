@@ -1,4 +1,4 @@
-import { parseJsonExact, type JsonObject } from '@velkor/protocol';
+import type { JsonObject } from '@velkor/protocol';
 import { describe, expect, it } from 'vitest';
 import {
   isTradeLocked,
@@ -10,9 +10,10 @@ import {
   RecordReadError,
   type InventoryItem,
 } from '../../src/link/records';
+import { parseFrame } from '../../src/link/incoming';
 
-/** Reads the object written in `json` the way the link reads a received frame. */
-const obj = (json: string) => parseJsonExact(json) as JsonObject;
+/** Reads the object written in `json` the way the link reads it from a received frame. */
+const obj = (json: string) => parseFrame(`{"type":"pong","record":${json}}`)?.body.record as JsonObject;
 
 describe('reading records', () => {
   it.each([
@@ -35,10 +36,10 @@ describe('reading records', () => {
       { id: '17', definition_id: 0, name: '', price: 5, quantity: 1 },
     ],
     [
-      'an id keeps every digit beyond the safe range',
+      'an id written 17.0 is the text of its value',
       readTradeEntry,
-      '{"id":123456789012345678901}',
-      { id: '123456789012345678901', definition_id: 0, name: '', price: 0, quantity: 1 },
+      '{"id":17.0}',
+      { id: '17', definition_id: 0, name: '', price: 0, quantity: 1 },
     ],
     [
       'an integral price written as 5 reads as 5.0',
@@ -72,6 +73,9 @@ describe('reading records', () => {
     ['block_marketplace as a number', readInventoryItem, '{"block_marketplace":1}'],
     ['name as a number', readInventoryItem, '{"name":5}'],
     ['id as a boolean', readTradeEntry, '{"id":true}'],
+    ['an id beyond the safe range', readTradeEntry, '{"id":9007199254740993}'],
+    ['an id beyond the safe range, exact reader', readTradeEntry, '{"id":9007199254740993,"quantity":1.0}'],
+    ['an id beyond the safe range', readTradeEntry, '{"id":9007199254740993}'],
     ['id as an object', readTradeEntry, '{"id":{}}'],
     ['price as a string', readTradeEntry, '{"price":"1.5"}'],
     ['created_at with a fraction', readTradeEntry, '{"created_at":1.5}'],

@@ -1,0 +1,65 @@
+import { useEffect, useState } from 'react';
+import { iconStore } from '../icons/iconStoreInstance';
+import { serverLink } from '../services';
+import { replaceWithMainShell } from './navigation';
+import { RootFlowMachine } from './rootFlowMachine';
+import { AccessKeyView } from './startup/AccessKeyView';
+import { ApiTokenView } from './startup/ApiTokenView';
+import { IconDownloadView } from './startup/IconDownloadView';
+import { LoadingView } from './startup/LoadingView';
+import { ScreenFrame } from './startup/ScreenFrame';
+import { useObservable } from './useObservable';
+
+/**
+ * The first screen: icon pack, stored credentials, the prompts for whichever is missing,
+ * login and the first data load, then the main shell in its place.
+ */
+export function RootFlow() {
+  const [machine] = useState(
+    () =>
+      new RootFlowMachine({ link: serverLink(), icons: iconStore(), showMainShell: replaceWithMainShell }),
+  );
+  // The typed texts live here, so they survive switching between the two prompts.
+  const [keyText, setKeyText] = useState('');
+  const [tokenText, setTokenText] = useState('');
+  const { stage, errorText, tokenHidden } = useObservable(machine.state);
+
+  useEffect(() => {
+    void machine.start();
+    return () => machine.dispose();
+  }, [machine]);
+
+  let view;
+  switch (stage) {
+    case 'downloadingIcons':
+      view = <IconDownloadView icons={iconStore()} />;
+      break;
+    case 'needKey':
+      view = (
+        <AccessKeyView
+          keyText={keyText}
+          onChangeKey={setKeyText}
+          errorText={errorText}
+          onSubmit={() => void machine.submitKey(keyText)}
+        />
+      );
+      break;
+    case 'needToken':
+      view = (
+        <ApiTokenView
+          tokenText={tokenText}
+          onChangeToken={setTokenText}
+          tokenHidden={tokenHidden}
+          onToggleHidden={() => machine.toggleTokenVisibility()}
+          errorText={errorText}
+          canGoBack={serverLink().accessKey !== ''}
+          onBack={() => machine.backToKey()}
+          onSubmit={() => void machine.submitToken(tokenText)}
+        />
+      );
+      break;
+    default:
+      view = <LoadingView stage={stage} />;
+  }
+  return <ScreenFrame>{view}</ScreenFrame>;
+}

@@ -28,6 +28,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       'app/dist/**',
+      'app/dist-e2e/**',
       'app/.expo/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',

@@ -74,6 +74,8 @@ countFromReport('vitest', vitestReport, vitestOk);
 const e2eDir = join(root, 'e2e', 'tests');
 if (existsSync(e2eDir) && readdirSync(e2eDir).some((f) => f.endsWith('.e2e.ts'))) {
   check('types: e2e', 'npx', ['tsc', '-p', 'e2e']);
+  check('browser: Chromium present', 'bash', ['scripts/ensure-chromium.sh']);
+  check('web build for the browser tests', 'node', ['--import', 'tsx', 'e2e/build-web.ts']);
   const e2eReport = join(work, 'playwright.json');
   const e2eOk = run('browser tests (Playwright)', 'npx', ['playwright', 'test', '-c', 'e2e'], {
     env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },

@@ -1,0 +1,20 @@
+// Builds the web app for the browser tests into app/dist-e2e, with its built-in addresses
+// pointing at the test server's port.
+import { spawnSync } from 'node:child_process';
+import { e2ePort as port } from './support/ports';
+
+const base = `http://127.0.0.1:${port}`;
+const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e'], {
+  cwd: new URL('../app', import.meta.url).pathname,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_PUBLIC_SERVER_URL: `ws://127.0.0.1:${port}/ws`,
+    EXPO_PUBLIC_ICON_PACK_URL: `${base}/skins.zip`,
+    EXPO_PUBLIC_ICON_BASE_URL: `${base}/icons`,
+    EXPO_PUBLIC_KEY_BOT_LINK: `${base}/key`,
+  },
+});
+process.exit(result.status ?? 1);

@@ -1,0 +1,164 @@
+import { inflateSync, strFromU8 } from 'fflate';
+
+// A ZIP reader that walks the central directory in its own order and unpacks one entry at a
+// time, so that besides the archive only the entry being unpacked is held in memory.
+// Stored and DEFLATE entries are read; anything else is refused.
+
+export interface ZipEntry {
+  /** The name as the archive gives it, with any folders ("icons/123.png"). */
+  readonly name: string;
+  /** Folders are entries whose name ends in "/". */
+  readonly isDirectory: boolean;
+  readonly method: number;
+  readonly flags: number;
+  readonly compressedSize: number;
+  readonly size: number;
+  readonly localHeaderOffset: number;
+}
+
+export class BadZip extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BadZip';
+  }
+}
+
+const END_OF_DIRECTORY = 0x06054b50;
+const ZIP64_END_LOCATOR = 0x07064b50;
+const ZIP64_END_OF_DIRECTORY = 0x06064b50;
+const DIRECTORY_HEADER = 0x02014b50;
+const LOCAL_HEADER = 0x04034b50;
+const ZIP64_EXTRA = 0x0001;
+const STORED = 0;
+const DEFLATED = 8;
+const FLAG_ENCRYPTED = 0x0001;
+const FLAG_UTF8 = 0x0800;
+
+class Bytes {
+  constructor(private readonly data: Uint8Array) {}
+
+  private need(at: number, length: number): void {
+    if (at < 0 || at + length > this.data.length)
+      throw new BadZip('ZIP structure runs past the end of the file');
+  }
+
+  u16(at: number): number {
+    this.need(at, 2);
+    return this.data[at] | (this.data[at + 1] << 8);
+  }
+
+  u32(at: number): number {
+    this.need(at, 4);
+    return (
+      (this.data[at] | (this.data[at + 1] << 8) | (this.data[at + 2] << 16) | (this.data[at + 3] << 24)) >>> 0
+    );
+  }
+
+  u64(at: number): number {
+    const value = this.u32(at) + this.u32(at + 4) * 0x1_0000_0000;
+    if (!Number.isSafeInteger(value)) throw new BadZip('ZIP64 value out of range');
+    return value;
+  }
+
+  slice(at: number, length: number): Uint8Array {
+    this.need(at, length);
+    return this.data.subarray(at, at + length);
+  }
+}
+
+function findEndOfDirectory(bytes: Bytes, length: number): number {
+  // The end record is 22 bytes followed by a comment of at most 65535 bytes.
+  const lowest = Math.max(0, length - 22 - 0xffff);
+  for (let at = length - 22; at >= lowest; at--) {
+    if (bytes.u32(at) === END_OF_DIRECTORY) return at;
+  }
+  throw new BadZip('Not a ZIP file');
+}
+
+/** The archive's entries, files and folders, in the order of its central directory. */
+export function readZipEntries(data: Uint8Array): ZipEntry[] {
+  const bytes = new Bytes(data);
+  const end = findEndOfDirectory(bytes, data.length);
+  let count = bytes.u16(end + 10);
+  let directoryOffset = bytes.u32(end + 16);
+  if (bytes.u16(end + 4) !== 0 || bytes.u16(end + 6) !== 0)
+    throw new BadZip('Multi-volume ZIP files are not supported');
+  if (end >= 20 && bytes.u32(end - 20) === ZIP64_END_LOCATOR) {
+    const record = bytes.u64(end - 12);
+    if (bytes.u32(record) !== ZIP64_END_OF_DIRECTORY) throw new BadZip('Broken ZIP64 end record');
+    count = bytes.u64(record + 32);
+    directoryOffset = bytes.u64(record + 48);
+  }
+
+  const entries: ZipEntry[] = [];
+  let at = directoryOffset;
+  for (let i = 0; i < count; i++) {
+    if (bytes.u32(at) !== DIRECTORY_HEADER) throw new BadZip('Broken central directory');
+    const flags = bytes.u16(at + 8);
+    const method = bytes.u16(at + 10);
+    let compressedSize = bytes.u32(at + 20);
+    let size = bytes.u32(at + 24);
+    const nameLength = bytes.u16(at + 28);
+    const extraLength = bytes.u16(at + 30);
+    const commentLength = bytes.u16(at + 32);
+    let localHeaderOffset = bytes.u32(at + 42);
+    const name = strFromU8(bytes.slice(at + 46, nameLength), (flags & FLAG_UTF8) === 0);
+
+    if (size === 0xffffffff || compressedSize === 0xffffffff || localHeaderOffset === 0xffffffff) {
+      // The ZIP64 extra field holds, in this order, only the values that did not fit.
+      let extra = at + 46 + nameLength;
+      const extraEnd = extra + extraLength;
+      while (extra + 4 <= extraEnd && bytes.u16(extra) !== ZIP64_EXTRA) extra += 4 + bytes.u16(extra + 2);
+      if (extra + 4 > extraEnd) throw new BadZip('Missing ZIP64 sizes');
+      let field = extra + 4;
+      const wide = () => {
+        const value = bytes.u64(field);
+        field += 8;
+        return value;
+      };
+      if (size === 0xffffffff) size = wide();
+      if (compressedSize === 0xffffffff) compressedSize = wide();
+      if (localHeaderOffset === 0xffffffff) localHeaderOffset = wide();
+    }
+
+    entries.push({
+      name,
+      isDirectory: name.endsWith('/'),
+      method,
+      flags,
+      compressedSize,
+      size,
+      localHeaderOffset,
+    });
+    at += 46 + nameLength + extraLength + commentLength;
+  }
+  return entries;
+}
+
+/** The uncompressed content of one entry, in a buffer of its own. */
+export function readZipEntry(data: Uint8Array, entry: ZipEntry): Uint8Array<ArrayBuffer> {
+  const bytes = new Bytes(data);
+  if ((entry.flags & FLAG_ENCRYPTED) !== 0) throw new BadZip(`Encrypted entry ${entry.name}`);
+  if (bytes.u32(entry.localHeaderOffset) !== LOCAL_HEADER)
+    throw new BadZip(`Broken local header of ${entry.name}`);
+  const start =
+    entry.localHeaderOffset +
+    30 +
+    bytes.u16(entry.localHeaderOffset + 26) +
+    bytes.u16(entry.localHeaderOffset + 28);
+  const packed = bytes.slice(start, entry.compressedSize);
+  let content: Uint8Array<ArrayBuffer>;
+  if (entry.method === STORED) {
+    content = packed.slice();
+  } else if (entry.method === DEFLATED) {
+    try {
+      content = inflateSync(packed, { out: new Uint8Array(entry.size) });
+    } catch (error) {
+      throw new BadZip(`Broken DEFLATE data in ${entry.name}: ${String(error)}`);
+    }
+  } else {
+    throw new BadZip(`Unsupported compression method ${entry.method} in ${entry.name}`);
+  }
+  if (content.length !== entry.size) throw new BadZip(`Wrong size of ${entry.name}`);
+  return content;
+}

@@ -1,0 +1,9 @@
+import type { HttpClient } from '../icons/ports';
+import { getFollowingRedirects } from '../icons/streamedGet';
+
+// A browser follows redirects inside fetch and never shows them to the page (a "manual"
+// fetch gives an opaque response without its Location), so the cap on their number is the
+// browser's own (20 in the Fetch standard).
+export const httpClient = {
+  get: (url) => getFollowingRedirects((next) => fetch(next), url),
+} satisfies HttpClient;

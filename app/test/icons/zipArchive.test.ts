@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { BadZip, readZipEntries, readZipEntry } from '../../src/icons/zipArchive';
+
+/**
+ * A one-entry stored archive in ZIP64 form throughout: the entry's sizes and offset in the
+ * ZIP64 extra field, and the entry count and directory offset in the ZIP64 end record.
+ */
+function zip64(name: string, content: Uint8Array): Uint8Array {
+  const nameBytes = new TextEncoder().encode(name);
+  const out: number[] = [];
+  // Little-endian fields of 2, 4 or 8 bytes (the values here all fit in 32 bits).
+  const put = (...fields: Array<[2 | 4 | 8, number]>) => {
+    for (const [size, value] of fields) {
+      for (let i = 0; i < size; i++) out.push(i < 4 ? Math.floor(value / 2 ** (8 * i)) & 0xff : 0);
+    }
+  };
+  const max32 = 0xffffffff;
+  // Local header.
+  put([4, 0x04034b50], [2, 45], [2, 0x0800], [2, 0], [4, 0], [4, 0]);
+  put([4, content.length], [4, content.length], [2, nameBytes.length], [2, 0]);
+  out.push(...nameBytes, ...content);
+  // Central directory header with the ZIP64 extra field.
+  const directory = out.length;
+  put([4, 0x02014b50], [2, 45], [2, 45], [2, 0x0800], [2, 0], [4, 0], [4, 0], [4, max32], [4, max32]);
+  put([2, nameBytes.length], [2, 28], [2, 0], [2, 0], [2, 0], [4, 0], [4, max32]);
+  out.push(...nameBytes);
+  put([2, 0x0001], [2, 24], [8, content.length], [8, content.length], [8, 0]);
+  const directorySize = out.length - directory;
+  // ZIP64 end record, its locator, and the classic end record pointing at neither.
+  const end64 = out.length;
+  put(
+    [4, 0x06064b50],
+    [8, 44],
+    [2, 45],
+    [2, 45],
+    [4, 0],
+    [4, 0],
+    [8, 1],
+    [8, 1],
+    [8, directorySize],
+    [8, directory],
+  );
+  put([4, 0x07064b50], [4, 0], [8, end64], [4, 1]);
+  put([4, 0x06054b50], [2, 0], [2, 0], [2, 0xffff], [2, 0xffff], [4, max32], [4, max32], [2, 0]);
+  return new Uint8Array(out);
+}
+
+describe('readZipEntries', () => {
+  it('reads a ZIP64 archive', () => {
+    const archive = zip64('icons/77.png', new Uint8Array([7, 7, 7]));
+    const entries = readZipEntries(archive);
+
+    expect(entries.map((e) => [e.name, e.isDirectory, e.size])).toEqual([['icons/77.png', false, 3]]);
+    expect(readZipEntry(archive, entries[0])).toEqual(new Uint8Array([7, 7, 7]));
+  });
+
+  it.each([
+    ['nothing at all', new Uint8Array(0)],
+    ['bytes without an end record', new Uint8Array(100).fill(0x50)],
+  ])('refuses %s', (_, data) => {
+    expect(() => readZipEntries(data)).toThrow(BadZip);
+  });
+});

@@ -1,0 +1,93 @@
+import type { ProfitableSkin } from '../link/records';
+import type { AppState } from '../state/appState';
+import { Observable } from '../state/observable';
+import { scanThresholds } from './thresholds';
+
+/** What the scanner needs of the server link. */
+export interface ScannerLink {
+  unsubscribeScanner(): void;
+  subscribeScanner(minProfit?: number, maxPrice?: number): void;
+  fetchProfitableSkins(minProfit?: number, maxPrice?: number): Promise<readonly ProfitableSkin[]>;
+  readonly scannerResults: { listen(listener: (list: readonly ProfitableSkin[]) => void): () => void };
+}
+
+/** The texts of the two threshold fields. */
+export interface ThresholdTexts {
+  readonly maxPrice: string;
+  readonly minProfit: string;
+}
+
+/**
+ * The field texts kept across visits of the scanner tab, for the life of the process.
+ * A first visit starts with empty fields, which send no bounds.
+ */
+export const rememberedThresholds: { maxPrice: string; minProfit: string } = { maxPrice: '', minProfit: '' };
+
+export interface ScannerView {
+  readonly loading: boolean;
+  /** In server order, never sorted or cut by the app. */
+  readonly results: readonly ProfitableSkin[];
+}
+
+/**
+ * One scanner screen's dealings with the link, from its creation to its disposal: the
+ * refresh (unsubscribe, subscribe, fetch), the pushed lists, and the last results kept in
+ * the shared state for the next visit.
+ */
+export class ScannerSession {
+  readonly view: Observable<ScannerView>;
+  private disposed = false;
+  private readonly stopListening: () => void;
+
+  constructor(
+    private readonly link: ScannerLink,
+    private readonly state: Pick<AppState, 'lastScanResults'>,
+  ) {
+    this.view = new Observable<ScannerView>({ loading: false, results: state.lastScanResults });
+    // Nothing is sent on creation: the server pushes nothing until the next refresh.
+    this.stopListening = link.scannerResults.listen((list) => this.take(list));
+  }
+
+  /** The field texts a new screen starts with. */
+  static initialTexts(): ThresholdTexts {
+    return { ...rememberedThresholds };
+  }
+
+  private take(list: readonly ProfitableSkin[]): void {
+    if (this.disposed) return;
+    const copy = list.slice();
+    this.state.lastScanResults = copy;
+    this.view.set({ loading: false, results: copy });
+  }
+
+  /** Runs one refresh with the given field texts; a second one while loading is ignored. */
+  async refresh(texts: ThresholdTexts): Promise<void> {
+    if (this.disposed || this.view.value.loading) return;
+    this.view.set({ ...this.view.value, loading: true });
+    const { min_profit, max_price } = scanThresholds(texts);
+    this.link.unsubscribeScanner();
+    this.link.subscribeScanner(min_profit, max_price);
+    try {
+      const list = await this.link.fetchProfitableSkins(min_profit, max_price);
+      this.take(list);
+    } catch {
+      // A failed refresh only ends the loading; the results stay and no text is shown.
+      if (!this.disposed) this.view.set({ ...this.view.value, loading: false });
+    }
+  }
+
+  /** Keeps the field texts for the next screen, stops listening and unsubscribes. */
+  dispose(texts: ThresholdTexts): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    rememberedThresholds.maxPrice = texts.maxPrice;
+    rememberedThresholds.minProfit = texts.minProfit;
+    this.stopListening();
+    this.link.unsubscribeScanner();
+  }
+}
+
+/** The entry delay of result card i: 20 ms a card, at most 150 ms. */
+export function resultEntryDelay(index: number): number {
+  return Math.min(20 * index, 150);
+}

@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { rememberedThresholds, resultEntryDelay, ScannerSession } from '../../src/scanner/scannerSession';
+import { loggedIn, settle, useFakeTime } from '../link/harness';
+
+beforeEach(() => {
+  useFakeTime();
+  rememberedThresholds.maxPrice = '';
+  rememberedThresholds.minProfit = '';
+});
+afterEach(() => vi.useRealTimers());
+
+const skin = (id: number, profit = 1) => ({
+  id,
+  name: `Skin ${id}`,
+  sale_price: 10,
+  purchase_price: 7,
+  payout: 8,
+  profit,
+});
+
+async function scanner() {
+  const made = await loggedIn();
+  const session = new ScannerSession(made.link, made.appState);
+  const sentSince = (from: number) => made.server.last.sent.slice(from);
+  return { ...made, session, sentSince, socket: made.server.last };
+}
+
+describe('a scanner refresh', () => {
+  it.each([
+    ['empty fields send "type" alone', { maxPrice: '', minProfit: '' }, ''],
+    ['"100" and "0" send "max_price" 100.0 only', { maxPrice: '100', minProfit: '0' }, ',"max_price":100.0'],
+    ['spaces are trimmed, a comma is left out', { maxPrice: ' 2.5 ', minProfit: '1,5' }, ',"max_price":2.5'],
+    ['both bounds', { maxPrice: '50', minProfit: '0.25' }, ',"min_profit":0.25,"max_price":50.0'],
+  ])('%s', async (_name, texts, keys) => {
+    const { session, sentSince } = await scanner();
+    void session.refresh(texts);
+    expect(sentSince(1)).toEqual([
+      '{"type":"unsubscribe_scanner"}',
+      `{"type":"subscribe_scanner"${keys}}`,
+      `{"type":"get_profitable_skins"${keys}}`,
+    ]);
+  });
+
+  it('shows the reply in server order, then a push replaces it; both become the last results', async () => {
+    const { session, socket, appState } = await scanner();
+    const refresh = session.refresh({ maxPrice: '', minProfit: '' });
+    expect(session.view.value.loading).toBe(true);
+    socket.receive({ type: 'profitable_skins', items: [skin(3), skin(1, -2), skin(2, 0)] });
+    await refresh;
+    expect(session.view.value.loading).toBe(false);
+    expect(session.view.value.results.map((s) => s.id)).toEqual([3, 1, 2]);
+    expect(appState.lastScanResults).toBe(session.view.value.results);
+    socket.receive({ type: 'profitable_skins', items: [skin(9)] });
+    expect(session.view.value.results.map((s) => s.id)).toEqual([9]);
+    expect(appState.lastScanResults.map((s) => s.id)).toEqual([9]);
+    socket.receive({ type: 'profitable_skins', items: [] });
+    expect(session.view.value.results).toEqual([]);
+  });
+
+  it('a refresh that fails or times out only ends the loading; a second tap while loading does nothing', async () => {
+    const { session, socket, sentSince } = await scanner();
+    socket.receive({ type: 'profitable_skins', items: [skin(1)] });
+    const before = session.view.value.results;
+    const refresh = session.refresh({ maxPrice: '', minProfit: '' });
+    void session.refresh({ maxPrice: '', minProfit: '' });
+    expect(sentSince(1)).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(session.view.value.loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await refresh;
+    expect(session.view.value).toEqual({ loading: false, results: before });
+    const refused = session.refresh({ maxPrice: '', minProfit: '' });
+    socket.receive({ type: 'error', message: 'Нет' });
+    await refused;
+    expect(session.view.value).toEqual({ loading: false, results: before });
+  });
+
+  it('a push while a refresh waits ends the loading at once', async () => {
+    const { session, socket } = await scanner();
+    void session.refresh({ maxPrice: '', minProfit: '' });
+    socket.receive('{"type":"profitable_skins","items":[{"id":5}]}');
+    expect(session.view.value.loading).toBe(false);
+    expect(session.view.value.results.map((s) => s.id)).toEqual([5]);
+  });
+});
+
+describe('leaving and coming back', () => {
+  it('leaving unsubscribes and keeps the texts; a new screen sends nothing and shows the last list', async () => {
+    const { session, socket, link, appState, sentSince } = await scanner();
+    void session.refresh({ maxPrice: '10', minProfit: '' });
+    socket.receive({ type: 'profitable_skins', items: [skin(4)] });
+    await settle();
+    const sent = socket.sent.length;
+    session.dispose({ maxPrice: '10', minProfit: 'abc' });
+    expect(sentSince(sent)).toEqual(['{"type":"unsubscribe_scanner"}']);
+    socket.receive({ type: 'profitable_skins', items: [skin(8)] });
+    expect(session.view.value.results.map((s) => s.id)).toEqual([4]);
+
+    const next = new ScannerSession(link, appState);
+    expect(ScannerSession.initialTexts()).toEqual({ maxPrice: '10', minProfit: 'abc' });
+    expect(next.view.value.results.map((s) => s.id)).toEqual([4]);
+    expect(sentSince(sent + 1)).toEqual([]);
+  });
+
+  it('a screen disposed during its refresh ignores the outcome; a newer screen takes the list', async () => {
+    const { session, socket, link, appState } = await scanner();
+    const refresh = session.refresh({ maxPrice: '', minProfit: '' });
+    session.dispose({ maxPrice: '', minProfit: '' });
+    const next = new ScannerSession(link, appState);
+    socket.receive({ type: 'profitable_skins', items: [skin(6)] });
+    await refresh;
+    expect(session.view.value.loading).toBe(true);
+    expect(next.view.value.results.map((s) => s.id)).toEqual([6]);
+  });
+});
+
+it.each([
+  [0, 0],
+  [1, 20],
+  [7, 140],
+  [8, 150],
+  [500, 150],
+])('card %d enters after %d ms', (index, delay) => {
+  expect(resultEntryDelay(index)).toBe(delay);
+});

@@ -1,0 +1,37 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { colorString, withOpacity } from './color';
+import { textFont } from './fonts';
+import { GlassSurface } from './GlassSurface';
+import { useThemePalette } from './useThemePalette';
+
+/** The notice that the link to the server is down and being restored. */
+export function ConnectionBanner() {
+  const palette = useThemePalette();
+  const danger = colorString(palette.danger);
+  return (
+    <GlassSurface
+      radius={14}
+      testID="connection-banner"
+      style={[
+        styles.panel,
+        {
+          backgroundColor: colorString(palette.dangerSoft),
+          borderColor: colorString(withOpacity(palette.danger, 0.4)),
+        },
+      ]}
+    >
+      <View style={styles.row}>
+        <ActivityIndicator size="small" color={danger} />
+        <Text style={[styles.text, { color: danger }]} numberOfLines={2}>
+          Нет соединения · Переподключение...
+        </Text>
+      </View>
+    </GlassSurface>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { borderWidth: 1, paddingHorizontal: 14, paddingVertical: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  text: { flexShrink: 1, fontFamily: textFont.semiBold, fontSize: 13 },
+});

@@ -1,0 +1,46 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import Animated from 'react-native-reanimated';
+import { type Argb, colorString } from './color';
+import { type IconName, iconTable } from './icons';
+
+export interface IconProps {
+  readonly name: IconName;
+  readonly size: number;
+  readonly color: Argb;
+  readonly style?: StyleProp<TextStyle>;
+}
+
+/** One icon of the app's icon table, drawn with the Material Icons font. */
+export function Icon({ name, size, color, style }: IconProps) {
+  return <MaterialIcons name={iconTable[name].glyph} size={size} color={colorString(color)} style={style} />;
+}
+
+type AnimatedTextStyle = ComponentProps<typeof Animated.Text>['style'];
+
+export interface AnimatedIconProps {
+  readonly name: IconName;
+  readonly size: number;
+  /** Carries the colour, which may be animated. */
+  readonly style: AnimatedTextStyle;
+}
+
+/** An icon whose colour (or other text style) an animation drives. */
+export function AnimatedIcon({ name, size, style }: AnimatedIconProps) {
+  const code = MaterialIcons.glyphMap[iconTable[name].glyph];
+  const glyph = typeof code === 'number' ? String.fromCodePoint(code) : code;
+  return (
+    <Animated.Text
+      selectable={false}
+      allowFontScaling={false}
+      style={[styles.icon, { fontSize: size, lineHeight: size }, style]}
+    >
+      {glyph}
+    </Animated.Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  icon: { fontFamily: MaterialIcons.getFontFamily(), fontWeight: 'normal', fontStyle: 'normal' },
+});

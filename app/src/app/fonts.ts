@@ -1,0 +1,18 @@
+/**
+ * The font families the app loads (see useAppFonts.ts). React Native picks a face by family
+ * name, not by weight, so every weight is a family of its own; views set `fontFamily` from
+ * here and leave `fontWeight` alone.
+ */
+export const textFont = {
+  regular: 'Inter_400Regular',
+  medium: 'Inter_500Medium',
+  semiBold: 'Inter_600SemiBold',
+  bold: 'Inter_700Bold',
+} as const;
+
+/** RobotoMono, for figures the user reads as numbers. */
+export const monoFont = {
+  regular: 'RobotoMono_400Regular',
+  medium: 'RobotoMono_500Medium',
+  bold: 'RobotoMono_700Bold',
+} as const;

@@ -1,0 +1,31 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { RobotoMono_400Regular } from '@expo-google-fonts/roboto-mono/400Regular';
+import { RobotoMono_500Medium } from '@expo-google-fonts/roboto-mono/500Medium';
+import { RobotoMono_700Bold } from '@expo-google-fonts/roboto-mono/700Bold';
+import { useFonts } from 'expo-font';
+import { monoFont, textFont } from './fonts';
+
+// Each weight by its own subpath: the packages' index files would pull every weight in.
+const fontFiles = {
+  [textFont.regular]: Inter_400Regular,
+  [textFont.medium]: Inter_500Medium,
+  [textFont.semiBold]: Inter_600SemiBold,
+  [textFont.bold]: Inter_700Bold,
+  [monoFont.regular]: RobotoMono_400Regular,
+  [monoFont.medium]: RobotoMono_500Medium,
+  [monoFont.bold]: RobotoMono_700Bold,
+  ...MaterialIcons.font,
+};
+
+/**
+ * Loads the text fonts and the icon font. True once they are ready, and also when loading
+ * failed: the app then draws with the platform's fonts rather than not at all.
+ */
+export function useAppFonts(): boolean {
+  const [loaded, error] = useFonts(fontFiles);
+  return loaded || error != null;
+}

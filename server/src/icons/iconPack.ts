@@ -1,0 +1,67 @@
+import { zipSync, type Zippable } from 'fflate';
+import type { SkinInfo } from '../market/gateway';
+import { drawIcon, ICON_HEIGHT, ICON_WIDTH } from './iconPicture';
+import { encodePng } from './png';
+
+/** PNG of one skin's picture. */
+export function iconPng(skin: SkinInfo): Buffer {
+  return encodePng(ICON_WIDTH, ICON_HEIGHT, drawIcon(skin));
+}
+
+/** Pictures drawn between two turns of the event loop while the pack is built. */
+const PICTURES_PER_TURN = 100;
+
+/** Single pictures kept after they were drawn for /icons/<id>.png. */
+const SINGLE_CACHE_SIZE = 2000;
+
+/**
+ * The icon pack "skins.zip" (one "<definition id>.png" per skin, stored without further
+ * compression since PNG already is) and the single pictures. The pack is built once, on
+ * first request, a slice at a time so that connections keep being served meanwhile, and
+ * then kept in memory.
+ */
+export class IconPack {
+  private readonly byId = new Map<number, SkinInfo>();
+  private pack: Promise<Buffer> | null = null;
+  private readonly singles = new Map<number, Buffer>();
+
+  constructor(skins: readonly SkinInfo[]) {
+    for (const skin of skins) this.byId.set(skin.definitionId, skin);
+  }
+
+  zip(): Promise<Buffer> {
+    this.pack ??= this.build().catch((error: unknown) => {
+      this.pack = null;
+      throw error;
+    });
+    return this.pack;
+  }
+
+  /** The picture of a skin, or null when the market has no skin of that id. */
+  icon(definitionId: number): Buffer | null {
+    const skin = this.byId.get(definitionId);
+    if (!skin) return null;
+    let png = this.singles.get(definitionId);
+    if (!png) {
+      png = iconPng(skin);
+      if (this.singles.size >= SINGLE_CACHE_SIZE)
+        this.singles.delete(this.singles.keys().next().value as number);
+      this.singles.set(definitionId, png);
+    }
+    return png;
+  }
+
+  private async build(): Promise<Buffer> {
+    const entries: Zippable = {};
+    let drawn = 0;
+    for (const skin of this.byId.values()) {
+      entries[`${skin.definitionId}.png`] = [
+        this.singles.get(skin.definitionId) ?? iconPng(skin),
+        { level: 0 },
+      ];
+      if (++drawn % PICTURES_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+    const zip = zipSync(entries, { level: 0, mtime: new Date('2024-01-01T00:00:00Z') });
+    return Buffer.from(zip.buffer, zip.byteOffset, zip.byteLength);
+  }
+}

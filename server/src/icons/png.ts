@@ -1,0 +1,46 @@
+import { deflateSync } from 'node:zlib';
+import { crc32 } from './crc32';
+
+const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  out.write(type, 4, 'ascii');
+  out.set(data, 8);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+  return out;
+}
+
+/**
+ * Encodes an 8-bit RGB picture as PNG. `rgb` holds the rows top to bottom, three bytes a
+ * pixel. Every row is filtered with "Sub", which suits flat shapes and gradients.
+ */
+export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
+  if (rgb.length !== width * height * 3) throw new RangeError('picture size does not match its pixels');
+  const stride = width * 3;
+  const filtered = Buffer.alloc((stride + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * stride;
+    const out = y * (stride + 1);
+    filtered[out] = 1; // Sub: each byte minus the same byte of the pixel to its left
+    for (let x = 0; x < stride; x++) {
+      const left = x >= 3 ? rgb[row + x - 3] : 0;
+      filtered[out + 1 + x] = (rgb[row + x] - left) & 0xff;
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // colour type: RGB
+  header[10] = 0; // deflate
+  header[11] = 0; // adaptive filtering
+  header[12] = 0; // no interlace
+  return Buffer.concat([
+    SIGNATURE,
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(filtered, { level: 9 })),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
+}

@@ -1,0 +1,100 @@
+/**
+ * What the connection handler needs from a market. The built-in SimulatedMarket is one;
+ * a gateway to a real game market would be another. Amounts are gold (doubles with at
+ * most two decimals), times are Unix seconds.
+ */
+
+export interface InventoryItemView {
+  readonly id: string;
+  readonly definitionId: number;
+  readonly name: string;
+  readonly quantity: number;
+  readonly blockMarketplace: boolean;
+  /** Unix seconds up to which the item is locked for trade; 0 for none. */
+  readonly blockUntil: number;
+}
+
+/** An own buy order or an own listing. */
+export interface TradeEntryView {
+  readonly id: string;
+  readonly definitionId: number;
+  readonly name: string;
+  readonly price: number;
+  readonly quantity: number;
+  /** Unix seconds. */
+  readonly createdAt: number;
+}
+
+export interface OrdersView {
+  readonly buyOrders: readonly TradeEntryView[];
+  readonly listings: readonly TradeEntryView[];
+}
+
+export interface ProfitableSkinView {
+  readonly definitionId: number;
+  readonly name: string;
+  readonly salePrice: number;
+  readonly purchasePrice: number;
+  readonly payout: number;
+  readonly profit: number;
+}
+
+export interface ScanQuery {
+  /** Profit at least this much, in gold; absent for no floor (results still make a profit). */
+  readonly minProfit?: number;
+  /** Purchase price at most this much, in gold; absent for no ceiling. */
+  readonly maxPrice?: number;
+  /** The most results to give. */
+  readonly limit: number;
+}
+
+export interface Cancellation {
+  readonly kind: 'listing' | 'buy_order';
+  readonly entry: TradeEntryView;
+}
+
+/** A skin of the market's catalogue, as far as the icon pictures need it. */
+export interface SkinInfo {
+  readonly definitionId: number;
+  readonly name: string;
+  readonly kind: string;
+  /** 0xRRGGBB. */
+  readonly rarityColour: number;
+}
+
+/**
+ * A refusal the player should read: the message is Russian and goes to the app unchanged.
+ * Any other error thrown by a gateway is a fault of the server.
+ */
+export class MarketRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MarketRefusal';
+  }
+}
+
+/** The market as one player sees it. One instance per player token, shared by its connections. */
+export interface MarketGateway {
+  /** Identifies the player inside the server; not the token. */
+  readonly playerKey: string;
+  readonly playerName: string;
+  readonly playerGpid: string;
+  balance(): Promise<number>;
+  inventory(): Promise<readonly InventoryItemView[]>;
+  orders(): Promise<OrdersView>;
+  profitableSkins(query: ScanQuery): Promise<readonly ProfitableSkinView[]>;
+  /** Places a buy order for one item; its price stays reserved until the order is cancelled. */
+  createBuyOrder(definitionId: number, price: number): Promise<TradeEntryView>;
+  /** Lists one unit of an inventory item; it leaves the inventory until the listing is cancelled. */
+  listSkin(itemId: string, price: number): Promise<TradeEntryView>;
+  /** Cancels an own listing or an own buy order, found by id. */
+  cancel(id: string): Promise<Cancellation>;
+}
+
+export interface Market {
+  /** The gateway of the player behind a well-formed token; may refuse with MarketRefusal. */
+  login(token: string): Promise<MarketGateway>;
+  /** Called after the market has moved; gives a function that stops the calls. */
+  onMove(listener: () => void): () => void;
+  skins(): readonly SkinInfo[];
+}

@@ -1,0 +1,202 @@
+import { createHash } from 'node:crypto';
+import { buildCatalogue, type Skin } from './catalogue';
+import type { Market, MarketGateway, ProfitableSkinView, ScanQuery, SkinInfo } from './gateway';
+import { centsToGold } from './money';
+import { OrderBook } from './orderBook';
+import { candidateOf, compareCandidates, ProfitIndex, type Candidate } from './profitIndex';
+import { Random } from './random';
+import { SimulatedPlayer } from './simulatedPlayer';
+
+export interface SimulatedMarketOptions {
+  /** Same seed, same market: catalogue, books, their moves and every player. */
+  readonly seed: string;
+  /** Number of skins in the catalogue. */
+  readonly skins: number;
+  /** Books moved by one `move()`; by default 2 % of the catalogue, at least one. */
+  readonly booksPerMove?: number;
+  /** The clock, in milliseconds since the Unix epoch. */
+  readonly now?: () => number;
+}
+
+/**
+ * The built-in market: a seeded crowd of traders keeps buy orders and listings on every
+ * skin and moves them whenever `move()` is called; our players trade among them. Nothing
+ * is stored: the whole market lives in memory and is gone when the server stops.
+ */
+export class SimulatedMarket implements Market {
+  readonly seed: string;
+  readonly catalogue: readonly Skin[];
+  readonly now: () => number;
+  private readonly booksPerMove: number;
+  private readonly books = new Map<number, OrderBook>();
+  private readonly bookList: OrderBook[] = [];
+  private readonly index = new ProfitIndex();
+  private readonly random: Random;
+  private readonly players = new Map<string, SimulatedPlayer>();
+  private readonly listeners = new Set<() => void>();
+  private readonly skinInfos: readonly SkinInfo[];
+
+  constructor(options: SimulatedMarketOptions) {
+    this.seed = options.seed;
+    this.now = options.now ?? (() => Date.now());
+    this.catalogue = buildCatalogue(options.seed, options.skins);
+    this.booksPerMove = options.booksPerMove ?? Math.max(1, Math.round(options.skins * 0.02));
+    this.random = new Random('books:' + options.seed);
+    for (const skin of this.catalogue) {
+      const book = new OrderBook(skin, skin.referenceCents);
+      const bids = this.random.chance(0.08) ? 0 : this.random.int(2, 6);
+      for (let i = 0; i < bids; i++) this.addCrowdBid(book);
+      const asks = this.random.int(2, 6);
+      for (let i = 0; i < asks; i++) this.addCrowdAsk(book);
+      this.books.set(skin.definitionId, book);
+      this.bookList.push(book);
+      this.refresh(book);
+    }
+    this.skinInfos = this.catalogue.map((s) => ({
+      definitionId: s.definitionId,
+      name: s.name,
+      kind: s.kind,
+      rarityColour: s.rarity.colour,
+    }));
+  }
+
+  skins(): readonly SkinInfo[] {
+    return this.skinInfos;
+  }
+
+  skin(definitionId: number): Skin | undefined {
+    return this.books.get(definitionId)?.skin;
+  }
+
+  book(definitionId: number): OrderBook | undefined {
+    return this.books.get(definitionId);
+  }
+
+  /** Number of skins that can be flipped with a profit right now. */
+  get profitableCount(): number {
+    return this.index.size;
+  }
+
+  get playerCount(): number {
+    return this.players.size;
+  }
+
+  async login(token: string): Promise<MarketGateway> {
+    return this.player(token);
+  }
+
+  /** The player behind a token, created from the seed and the token on first use. */
+  player(token: string): SimulatedPlayer {
+    const key = createHash('sha256').update(token).digest('hex').slice(0, 32);
+    let player = this.players.get(key);
+    if (!player) {
+      player = new SimulatedPlayer(this, key, new Random(`player:${this.seed}:${key}`));
+      this.players.set(key, player);
+    }
+    return player;
+  }
+
+  onMove(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Lets the crowd trade on `books` randomly chosen skins, then tells the listeners. */
+  move(books = this.booksPerMove): void {
+    for (let i = 0; i < books; i++) {
+      const book = this.random.pick(this.bookList);
+      this.moveBook(book);
+      this.refresh(book);
+    }
+    this.changed();
+  }
+
+  /** Recomputes the skin's place among the profitable skins after its book changed. */
+  refresh(book: OrderBook): void {
+    const id = book.skin.definitionId;
+    this.index.set(id, candidateOf(id, book.bestBid(), book.bestAsk()));
+  }
+
+  /** Tells the listeners that the market has moved. */
+  changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * The profitable skins as one player sees them: the purchase price is the best bid of
+   * everyone else, so the skins on which the player holds buy orders are worked out apart.
+   */
+  query(playerKey: string, ownBidSkins: ReadonlyMap<number, number>, query: ScanQuery): ProfitableSkinView[] {
+    const { minProfit, maxPrice, limit } = query;
+    if (limit <= 0) return [];
+    const fits = (c: Candidate): boolean =>
+      (minProfit === undefined || centsToGold(c.profitCents) >= minProfit) &&
+      (maxPrice === undefined || centsToGold(c.bidCents) <= maxPrice);
+    const found: Candidate[] = [];
+    for (const c of this.index.inOrder()) {
+      if (found.length >= limit) break;
+      // Best profit first: once one falls short of the floor, all the rest do.
+      if (minProfit !== undefined && centsToGold(c.profitCents) < minProfit) break;
+      if (ownBidSkins.has(c.definitionId) || !fits(c)) continue;
+      found.push(c);
+    }
+    if (ownBidSkins.size > 0) {
+      for (const id of ownBidSkins.keys()) {
+        const book = this.books.get(id);
+        if (!book) continue;
+        const c = candidateOf(id, book.bestBid(playerKey), book.bestAsk());
+        if (c && fits(c)) found.push(c);
+      }
+      found.sort(compareCandidates);
+      found.length = Math.min(found.length, limit);
+    }
+    return found.map((c) => {
+      const skin = this.books.get(c.definitionId)!.skin;
+      return {
+        definitionId: c.definitionId,
+        name: skin.name,
+        salePrice: centsToGold(c.askCents),
+        purchasePrice: centsToGold(c.bidCents),
+        payout: centsToGold(c.payoutCents),
+        profit: centsToGold(c.profitCents),
+      };
+    });
+  }
+
+  private moveBook(book: OrderBook): void {
+    const roll = this.random.next();
+    const flip = this.index.get(book.skin.definitionId);
+    if (flip && roll < 0.45) {
+      // Other flippers spot the margin and outbid the best bid, taking part of it away.
+      const step = this.random.int(1, Math.max(1, Math.round(flip.profitCents * 0.6)));
+      book.addCrowdBid(Math.min(flip.bidCents + step, flip.askCents - 1));
+    } else if (roll < 0.45) {
+      const ref = book.skin.referenceCents;
+      const drifted = Math.round(book.fairCents * this.random.between(0.95, 1.05));
+      book.fairCents = Math.min(ref * 4, Math.max(Math.ceil(ref / 4), drifted, 1));
+    } else if (roll < 0.6) {
+      this.addCrowdBid(book);
+    } else if (roll < 0.75) {
+      this.addCrowdAsk(book);
+    } else if (roll < 0.87) {
+      book.crowdBids.shift(); // someone sold into the best bid
+    } else {
+      book.crowdAsks.shift(); // someone bought the cheapest listing
+      if (book.bestAsk() === null) this.addCrowdAsk(book);
+    }
+  }
+
+  private addCrowdBid(book: OrderBook): void {
+    let cents = Math.round(book.fairCents * this.random.between(0.68, 0.98));
+    const ask = book.bestAsk();
+    if (ask !== null) cents = Math.min(cents, ask - 1);
+    if (cents >= 1) book.addCrowdBid(cents);
+  }
+
+  private addCrowdAsk(book: OrderBook): void {
+    let cents = Math.max(1, Math.round(book.fairCents * this.random.between(1, 1.3)));
+    const bid = book.bestBid();
+    if (bid !== null) cents = Math.max(cents, bid + 1);
+    book.addCrowdAsk(cents);
+  }
+}

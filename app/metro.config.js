@@ -3,5 +3,13 @@
 // node_modules, where the workspace packages (such as @velkor/protocol, shipped as
 // TypeScript sources) are symlinked.
 const { getDefaultConfig } = require('expo/metro-config');
+const { builtInAddresses } = require('./build/builtInAddresses');
 
-module.exports = getDefaultConfig(__dirname);
+const config = getDefaultConfig(__dirname);
+
+// The built-in addresses reach the bundle through the Expo config, on which Metro's
+// transform cache is not keyed: make them part of the cache key, so that a build for
+// another server never takes the addresses of an earlier build from the cache.
+config.cacheVersion = `${config.cacheVersion ?? ''}:${JSON.stringify(builtInAddresses())}`;
+
+module.exports = config;

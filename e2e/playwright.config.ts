@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
 import { e2ePort } from './support/ports';
+import { testAccessKey } from './support/server';
 
 /** Debian's Chromium: from CHROMIUM_PATH, or the one on PATH. */
 function chromiumPath(): string {
@@ -46,6 +47,8 @@ export default defineConfig({
     command: `node --import tsx server/src/main.ts --port ${e2ePort} --test-hooks --static app/dist-e2e --seed 7`,
     cwd: root,
     url: `http://127.0.0.1:${e2ePort}/health`,
+    // The tests log in with this one key; any other key is a wrong one.
+    env: { VELKOR_ACCESS_KEYS: testAccessKey },
     reuseExistingServer: false,
     stdout: 'ignore',
     stderr: 'pipe',

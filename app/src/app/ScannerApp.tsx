@@ -5,11 +5,12 @@ import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SkinDetailsPage } from '../scanner/SkinDetailsPage';
 import type { AppTheme } from './appTheme';
 import { colorString } from './color';
 import { textFont } from './fonts';
 import { MainShell } from './MainShell';
-import { type AppRoutes, fadeInRouteOptions, navigationRef } from './navigation';
+import { type AppRoutes, fadeInRouteOptions, navigationRef, slideInPageOptions } from './navigation';
 import type { ThemePalette } from './palettes';
 import { RootFlow } from './RootFlow';
 import { useAppFonts } from './useAppFonts';
@@ -65,6 +66,7 @@ export function ScannerApp() {
               <Stack.Navigator initialRouteName="rootFlow" screenOptions={fadeInRouteOptions}>
                 <Stack.Screen name="rootFlow" component={RootFlow} />
                 <Stack.Screen name="mainShell" component={MainShell} />
+                <Stack.Screen name="skinDetails" component={SkinDetailsPage} options={slideInPageOptions} />
               </Stack.Navigator>
             </BottomSheetModalProvider>
           </NavigationContainer>

@@ -1,11 +1,17 @@
-import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import type { StackCardInterpolationProps, StackNavigationOptions } from '@react-navigation/stack';
 import { Easing } from 'react-native';
+import type { ProfitableSkin } from '../link/records';
 
-/** The two screens the app's navigation is made of, each of which replaces the other. */
+/**
+ * The app's routes: the start-up flow and the main shell, each of which replaces the other,
+ * and the pages pushed above the shell.
+ */
 export type AppRoutes = {
   rootFlow: undefined;
   mainShell: undefined;
+  /** One scanner result, as it was when its card was tapped. */
+  skinDetails: { readonly record: ProfitableSkin };
 };
 
 export const navigationRef = createNavigationContainerRef<AppRoutes>();
@@ -35,6 +41,48 @@ export const fadeInRouteOptions: StackNavigationOptions = {
   gestureEnabled: false,
 };
 
+/** A pushed page slides in from the right edge over 300 ms… */
+export const PAGE_SLIDE_MS = 300;
+/** …with ease-out-cubic. */
+export const PAGE_SLIDE_EASING = Easing.bezier(0.215, 0.61, 0.355, 1);
+/**
+ * Leaving runs the same slide backwards in time: the route's progress goes from 1 to 0, so
+ * the mirrored curve (1 − f(1 − t)) gives the exact reverse of the way in.
+ */
+export const PAGE_SLIDE_BACK_EASING = Easing.bezier(1 - 0.355, 1 - 1, 1 - 0.215, 1 - 0.61);
+
+/**
+ * Options of a page pushed above the shell: it slides in from the right edge and leaves the
+ * way it came, while the shell beneath stays where it is (and stays attached, so its list
+ * keeps its place). `animation` names a slide so that the browser animates it too; the
+ * timings and the interpolator below replace that preset's own.
+ */
+export const slideInPageOptions: StackNavigationOptions = {
+  headerShown: false,
+  animation: 'slide_from_right',
+  transitionSpec: {
+    open: { animation: 'timing', config: { duration: PAGE_SLIDE_MS, easing: PAGE_SLIDE_EASING } },
+    close: { animation: 'timing', config: { duration: PAGE_SLIDE_MS, easing: PAGE_SLIDE_BACK_EASING } },
+  },
+  cardStyleInterpolator: ({ current, layouts }: StackCardInterpolationProps) => ({
+    cardStyle: {
+      transform: [
+        {
+          translateX: current.progress.interpolate({
+            inputRange: [0, 1],
+            outputRange: [layouts.screen.width, 0],
+            extrapolate: 'clamp',
+          }),
+        },
+      ],
+    },
+  }),
+  cardOverlayEnabled: false,
+  gestureEnabled: true,
+  gestureDirection: 'horizontal',
+  detachPreviousScreen: false,
+};
+
 function replaceAllWith(route: keyof AppRoutes): void {
   if (!navigationRef.isReady()) throw new Error('Navigation is not ready yet');
   // A reset without route keys gets new keys, so the screen is always built anew.
@@ -49,4 +97,14 @@ export function replaceWithMainShell(): void {
 /** Makes a new start-up flow the only screen (after logout). */
 export function replaceWithRootFlow(): void {
   replaceAllWith('rootFlow');
+}
+
+/**
+ * Pushes the details page of one scanner result. A second tap while a details page is
+ * already on top (e.g. a quick double tap on a card) opens no second page.
+ */
+export function openSkinDetails(record: ProfitableSkin): void {
+  if (!navigationRef.isReady()) return;
+  if (navigationRef.getCurrentRoute()?.name === 'skinDetails') return;
+  navigationRef.dispatch(StackActions.push('skinDetails', { record }));
 }

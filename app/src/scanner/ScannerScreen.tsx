@@ -1,15 +1,256 @@
-import { StyleSheet, View } from 'react-native';
+import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  Dimensions,
+  FlatList,
+  Keyboard,
+  type ListRenderItem,
+  PixelRatio,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { colorString } from '../app/color';
+import { textFont } from '../app/fonts';
+import { Icon } from '../app/Icon';
+import { openSkinDetails } from '../app/navigation';
+import { type SnackbarController, SnackbarHost } from '../app/Snackbar';
 import { TabHeader } from '../app/TabHeader';
+import { useObservable } from '../app/useObservable';
+import { useThemePalette } from '../app/useThemePalette';
+import type { ProfitableSkin } from '../link/records';
+import { appState, serverLink } from '../services';
+import { BuyOrderSheet } from './BuyOrderSheet';
+import { QuickValueChip } from './QuickValueChip';
+import { isQuickValueSelected, type QuickValue, quickValues } from './quickValues';
+import { RefreshButton } from './RefreshButton';
+import { ResultCard } from './ResultCard';
+import {
+  LIST_PADDING_BOTTOM,
+  LIST_PADDING_TOP,
+  resultCardGeometry,
+  resultItemLayout,
+} from './resultCardLayout';
+import { ScannerSession } from './scannerSession';
+import { SettingsButton } from './SettingsButton';
+import { ThresholdField, type ThresholdFieldHandle } from './ThresholdField';
 
-/** The scanner tab, the first of the main shell. */
-export function ScannerScreen() {
+/**
+ * How much of the list is built: first what fills the window, then a screenful above and
+ * below the visible part, a few cards at a time. Cards further away are not built at all,
+ * which keeps a list of thousands as cheap as a short one.
+ */
+const CARDS_PER_BATCH = 4;
+const WINDOW_SCREENS = 3;
+
+/**
+ * Where the header's settings button leads. The settings page does not exist yet; once it
+ * does, this opens it (or the shell passes its own `onOpenSettings`).
+ */
+function openSettings(): void {}
+
+export interface ScannerScreenProps {
+  readonly onOpenSettings?: () => void;
+}
+
+interface OpenSheet {
+  readonly record: ProfitableSkin;
+  /** Every opening gets a new sheet, with a fresh price field and state. */
+  readonly opening: number;
+}
+
+/**
+ * The scanner tab: the header with balance, refresh and settings; the price ceiling and
+ * profit floor with the quick ceilings; and the results in server order, or the empty
+ * state. A card opens the details page, its buy button the buy-order sheet.
+ *
+ * The field texts live in a ref: typing does not redraw the screen, and the chips follow the
+ * ceiling's text only at the next redraw (a chip tap, a refresh starting or ending, a list
+ * arriving). The session sends nothing on creation and unsubscribes when the screen goes.
+ *
+ * testIDs: "scanner-screen", "scanner-refresh", "scanner-settings", "max-price-field" /
+ * "max-price-input", "min-profit-field" / "min-profit-input", "quick-value-<value>",
+ * "scanner-results" (the list), "scanner-empty", the cards' own (ResultCard), the
+ * buy-order sheet's (BuyOrderSheet) and "snackbar".
+ */
+export function ScannerScreen({ onOpenSettings = openSettings }: ScannerScreenProps) {
+  const palette = useThemePalette();
+  const [session] = useState(() => new ScannerSession(serverLink(), appState()));
+  const [initialTexts] = useState(ScannerSession.initialTexts);
+  const texts = useRef(initialTexts);
+  const { loading, results } = useObservable(session.view);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const priceField = useRef<ThresholdFieldHandle>(null);
+  const notices = useRef<SnackbarController>(null);
+  const [sheet, setSheet] = useState<OpenSheet | null>(null);
+  const openings = useRef(0);
+  const geometry = useMemo(() => resultCardGeometry(PixelRatio.getFontScale()), []);
+  // The list is shorter than the window, so this many cards always fill its first screen.
+  const initialCards = useMemo(
+    () => Math.max(1, Math.ceil(Dimensions.get('window').height / geometry.slot)),
+    [geometry],
+  );
+
+  // The texts at the moment of leaving go to the next screen.
+  useEffect(() => () => session.dispose(texts.current), [session]);
+
+  const refresh = useCallback(() => {
+    void session.refresh(texts.current);
+  }, [session]);
+
+  const onMaxPriceText = useCallback((text: string) => {
+    texts.current = { ...texts.current, maxPrice: text };
+  }, []);
+  const onMinProfitText = useCallback((text: string) => {
+    texts.current = { ...texts.current, minProfit: text };
+  }, []);
+
+  const onQuickValue = useCallback((value: QuickValue) => {
+    texts.current = { ...texts.current, maxPrice: value };
+    priceField.current?.setText(value);
+    redraw();
+  }, []);
+
+  const onOpen = useCallback((record: ProfitableSkin) => {
+    Keyboard.dismiss();
+    openSkinDetails(record);
+  }, []);
+  const onBuy = useCallback((record: ProfitableSkin) => {
+    Keyboard.dismiss();
+    openings.current += 1;
+    setSheet({ record, opening: openings.current });
+  }, []);
+  const onSheetClosed = useCallback(() => setSheet(null), []);
+
+  const renderItem = useCallback<ListRenderItem<ProfitableSkin>>(
+    ({ item, index }) => (
+      <ResultCard record={item} index={index} geometry={geometry} onOpen={onOpen} onBuy={onBuy} />
+    ),
+    [geometry, onOpen, onBuy],
+  );
+  const getItemLayout = useCallback(
+    (_: ArrayLike<ProfitableSkin> | null | undefined, index: number) => resultItemLayout(geometry, index),
+    [geometry],
+  );
+
+  const maxPriceText = texts.current.maxPrice;
   return (
-    <View style={styles.screen}>
-      <TabHeader icon="trendingUp" title="Сканер" />
+    <DismissKeyboardArea>
+      <View testID="scanner-screen" style={styles.screen}>
+        <TabHeader
+          icon="trendingUp"
+          title="Сканер"
+          trailing={
+            <>
+              <RefreshButton loading={loading} onPress={refresh} />
+              <SettingsButton onPress={onOpenSettings} />
+            </>
+          }
+        />
+        <View style={styles.parameters}>
+          <View style={styles.fields}>
+            <ThresholdField
+              ref={priceField}
+              label="Макс. цена"
+              initialText={texts.current.maxPrice}
+              onChangeText={onMaxPriceText}
+              style={styles.field}
+              testID="max-price-field"
+            />
+            <ThresholdField
+              label="Мин. прибыль"
+              initialText={texts.current.minProfit}
+              onChangeText={onMinProfitText}
+              style={styles.field}
+              testID="min-profit-field"
+            />
+          </View>
+          <View style={styles.quickRow}>
+            <Text style={[styles.quickLabel, { color: colorString(palette.textMuted) }]}>Быстро:</Text>
+            {quickValues.map((value) => (
+              <QuickValueChip
+                key={value}
+                value={value}
+                selected={isQuickValueSelected(value, maxPriceText)}
+                onSelect={onQuickValue}
+              />
+            ))}
+          </View>
+        </View>
+        <View style={[styles.divider, { backgroundColor: colorString(palette.border) }]} />
+        {results.length === 0 ? (
+          <EmptyState />
+        ) : (
+          <FlatList
+            testID="scanner-results"
+            style={styles.list}
+            contentContainerStyle={styles.listContent}
+            data={results}
+            renderItem={renderItem}
+            keyExtractor={resultKey}
+            getItemLayout={getItemLayout}
+            initialNumToRender={initialCards}
+            maxToRenderPerBatch={CARDS_PER_BATCH}
+            windowSize={WINDOW_SCREENS}
+            keyboardShouldPersistTaps="handled"
+            keyboardDismissMode="on-drag"
+          />
+        )}
+        <SnackbarHost ref={notices} />
+        {sheet ? (
+          <BuyOrderSheet
+            key={sheet.opening}
+            record={sheet.record}
+            notices={notices}
+            onClosed={onSheetClosed}
+          />
+        ) : null}
+      </View>
+    </DismissKeyboardArea>
+  );
+}
+
+/** Ids may repeat within a list: the place makes the key unique, the id keeps it honest. */
+function resultKey(item: ProfitableSkin, index: number): string {
+  return `${index}:${item.id}`;
+}
+
+function EmptyState() {
+  const palette = useThemePalette();
+  return (
+    <View testID="scanner-empty" style={styles.empty}>
+      <Icon name="searchOff" size={64} color={palette.textMuted} />
+      <Text style={[styles.emptyText, { color: colorString(palette.textMuted) }]}>
+        Нажмите обновить для сканирования
+      </Text>
     </View>
+  );
+}
+
+/**
+ * A tap on the screen outside the controls closes the keyboard. The browser does that by
+ * itself (a click elsewhere takes the focus from the field), so there it is a plain view.
+ */
+function DismissKeyboardArea({ children }: { readonly children: ReactNode }) {
+  if (Platform.OS === 'web') return <View style={styles.screen}>{children}</View>;
+  return (
+    <Pressable onPress={Keyboard.dismiss} accessible={false} focusable={false} style={styles.screen}>
+      {children}
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  parameters: { paddingHorizontal: 16, paddingBottom: 12, gap: 12 },
+  fields: { flexDirection: 'row', gap: 12 },
+  field: { flex: 1 },
+  quickRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  quickLabel: { fontFamily: textFont.medium, fontSize: 13 },
+  divider: { height: 1 },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 16, paddingTop: LIST_PADDING_TOP, paddingBottom: LIST_PADDING_BOTTOM },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14, paddingHorizontal: 32 },
+  emptyText: { fontFamily: textFont.medium, fontSize: 15, textAlign: 'center' },
 });

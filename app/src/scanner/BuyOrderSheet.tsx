@@ -6,7 +6,15 @@ import {
   BottomSheetTextInput,
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
-import { type ComponentType, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  type RefAttributes,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import {
   ActivityIndicator,
   BackHandler,
@@ -87,6 +95,13 @@ export function BuyOrderSheet({ record, notices, onClosed }: BuyOrderSheetProps)
     return () => {
       shown.current = false;
     };
+  }, []);
+
+  // The browser would scroll the page to an input that takes the focus while the sheet is
+  // still sliding in from below; it takes the focus as soon as it exists, without that scroll.
+  const focusOnMount = useCallback((input: TextInput | null) => {
+    if (Platform.OS !== 'web' || input === null) return;
+    (input as unknown as HTMLElement).focus({ preventScroll: true });
   }, []);
 
   const balance = appState().balanceGold.value;
@@ -209,9 +224,12 @@ export function BuyOrderSheet({ record, notices, onClosed }: BuyOrderSheetProps)
           <Text style={[styles.priceText, { color: colorString(palette.textSecondary) }]}>G </Text>
           <PriceInput
             testID="buy-order-price-input"
-            value={priceText}
+            ref={focusOnMount}
+            // Not controlled: the field keeps every key as typed, however fast, and the sheet
+            // follows its text.
+            defaultValue={priceText}
             onChangeText={setPriceText}
-            autoFocus
+            autoFocus={Platform.OS !== 'web'}
             keyboardType="decimal-pad"
             inputMode="decimal"
             autoCorrect={false}
@@ -309,7 +327,9 @@ function SheetBackground({ style }: BottomSheetBackgroundProps) {
  * it. The browser has no such keyboard, and that input's focus bookkeeping fails there
  * (it asks React Native Web for a function it lacks), so the browser gets the plain input.
  */
-const PriceInput: ComponentType<TextInputProps> = Platform.OS === 'web' ? TextInput : BottomSheetTextInput;
+type PriceInputType = ComponentType<TextInputProps & RefAttributes<TextInput>>;
+const PriceInput: PriceInputType =
+  Platform.OS === 'web' ? TextInput : (BottomSheetTextInput as unknown as PriceInputType);
 
 // The browser draws its own focus ring around inputs; the field's border is the focus sign.
 const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as unknown as TextStyle;

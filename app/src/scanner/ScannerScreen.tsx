@@ -194,7 +194,9 @@ export function ScannerScreen({ onOpenSettings = openSettings }: ScannerScreenPr
             maxToRenderPerBatch={CARDS_PER_BATCH}
             windowSize={WINDOW_SCREENS}
             keyboardShouldPersistTaps="handled"
-            keyboardDismissMode="on-drag"
+            // In the browser every scroll counts as a drag and would take the focus from any
+            // field, the buy-order sheet's included; there a tap elsewhere closes the keyboard.
+            keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
           />
         )}
         <SnackbarHost ref={notices} />

@@ -1,6 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
-  Dimensions,
   FlatList,
   Keyboard,
   type ListRenderItem,
@@ -37,10 +36,13 @@ import { SettingsButton } from './SettingsButton';
 import { ThresholdField, type ThresholdFieldHandle } from './ThresholdField';
 
 /**
- * How much of the list is built: first what fills the window, then a screenful above and
- * below the visible part, a few cards at a time. Cards further away are not built at all,
- * which keeps a list of thousands as cheap as a short one.
+ * How much of the list is built: first the cards that enter first (the later ones enter
+ * 20 ms apart anyway, so they are built in the batches after, and the first card is on
+ * screen sooner), then a screenful above and below the visible part, a few cards at a
+ * time. Cards further away are not built at all, which keeps a list of thousands as cheap
+ * as a short one.
  */
+const FIRST_BATCH_CARDS = 3;
 const CARDS_PER_BATCH = 4;
 const WINDOW_SCREENS = 3;
 
@@ -86,11 +88,6 @@ export function ScannerScreen({ onOpenSettings = openSettings }: ScannerScreenPr
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const openings = useRef(0);
   const geometry = useMemo(() => resultCardGeometry(PixelRatio.getFontScale()), []);
-  // The list is shorter than the window, so this many cards always fill its first screen.
-  const initialCards = useMemo(
-    () => Math.max(1, Math.ceil(Dimensions.get('window').height / geometry.slot)),
-    [geometry],
-  );
 
   // The texts at the moment of leaving go to the next screen.
   useEffect(() => () => session.dispose(texts.current), [session]);
@@ -190,7 +187,7 @@ export function ScannerScreen({ onOpenSettings = openSettings }: ScannerScreenPr
             renderItem={renderItem}
             keyExtractor={resultKey}
             getItemLayout={getItemLayout}
-            initialNumToRender={initialCards}
+            initialNumToRender={FIRST_BATCH_CARDS}
             maxToRenderPerBatch={CARDS_PER_BATCH}
             windowSize={WINDOW_SCREENS}
             keyboardShouldPersistTaps="handled"

@@ -45,6 +45,6 @@ export function parseFrame(data: unknown): IncomingMessage | null {
 
 /** The "message" of "error" and "auth_error", or the given default when it is missing. */
 export function readMessageText(body: JsonObject, fallback: string): string {
-  const text = readText(body.message, 'message');
-  return body.message === undefined || body.message === null ? fallback : text;
+  const message = body.message;
+  return message === undefined || message === null ? fallback : readText(message, 'message');
 }

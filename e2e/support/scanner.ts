@@ -17,7 +17,7 @@ export interface ScanItem {
 }
 
 /**
- * The colour roles of "Glass Dark", the theme every start begins with (app/src/app/palettes.ts;
+ * The colour roles of "Glass Dark", the theme every start begins with (app/src/app/theme/palettes.ts;
  * nothing in these tests changes the theme), as CSS colours.
  */
 export const palette = {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Icon } from '../app/Icon';
-import { useObservable } from '../app/useObservable';
+import { Icon } from '../app/kit/Icon';
+import { useObservable } from '../app/kit/useObservable';
 import { builtIn } from '../platform/builtIn';
 import { iconStore } from './iconStoreInstance';
 import {

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colorString } from '../app/color';
-import { textFont } from '../app/fonts';
-import { TabHeader } from '../app/TabHeader';
-import { useObservable } from '../app/useObservable';
-import { useThemePalette } from '../app/useThemePalette';
+import { colorString } from '../app/theme/color';
+import { textFont } from '../app/theme/fonts';
+import { TabHeader } from '../app/shell/TabHeader';
+import { useObservable } from '../app/kit/useObservable';
+import { useThemePalette } from '../app/theme/useThemePalette';
 import { appState } from '../state/appState';
 
 /** The inventory tab, the second of the main shell. */

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { TabHeader } from '../app/TabHeader';
+import { TabHeader } from '../app/shell/TabHeader';
 
 /** The tab of the user's own buy orders and sale listings, the third of the main shell. */
 export function ActiveTab() {

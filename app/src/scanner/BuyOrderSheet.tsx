@@ -28,12 +28,12 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colorString, withOpacity } from '../app/color';
-import { monoFont, textFont } from '../app/fonts';
-import { GlassSurface } from '../app/GlassSurface';
-import { Icon } from '../app/Icon';
-import type { SnackbarController } from '../app/Snackbar';
-import { useThemePalette } from '../app/useThemePalette';
+import { colorString, withOpacity } from '../app/theme/color';
+import { monoFont, textFont } from '../app/theme/fonts';
+import { GlassSurface } from '../app/kit/GlassSurface';
+import { Icon } from '../app/kit/Icon';
+import type { SnackbarController } from '../app/kit/Snackbar';
+import { useThemePalette } from '../app/theme/useThemePalette';
 import { failureText } from '../link/errors';
 import type { ProfitableSkin } from '../link/records';
 import { appState, serverLink } from '../services';

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { colorString } from '../app/color';
-import { monoFont } from '../app/fonts';
-import { useThemePalette } from '../app/useThemePalette';
+import { colorString } from '../app/theme/color';
+import { monoFont } from '../app/theme/fonts';
+import { useThemePalette } from '../app/theme/useThemePalette';
 import { formatSignedProfit, isProfitable } from './numberRules';
 import { BADGE_PADDING_VERTICAL, ROW_FONT_SIZE, ROW_LINE_HEIGHT } from './resultCardLayout';
 

@@ -7,10 +7,10 @@ import Animated, {
   useSharedValue,
   withTiming,
 } from 'react-native-reanimated';
-import { colorString } from '../app/color';
-import { monoFont } from '../app/fonts';
-import { PressScale } from '../app/PressScale';
-import { useThemePalette } from '../app/useThemePalette';
+import { colorString } from '../app/theme/color';
+import { monoFont } from '../app/theme/fonts';
+import { PressScale } from '../app/kit/PressScale';
+import { useThemePalette } from '../app/theme/useThemePalette';
 import { type QuickValue, quickValueLabel } from './quickValues';
 
 /** The change between the selected and the plain look. */

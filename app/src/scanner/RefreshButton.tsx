@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { colorString } from '../app/color';
-import { Icon } from '../app/Icon';
-import { useThemePalette } from '../app/useThemePalette';
+import { colorString } from '../app/theme/color';
+import { Icon } from '../app/kit/Icon';
+import { useThemePalette } from '../app/theme/useThemePalette';
 
 /** The side of the header's square buttons. */
 export const HEADER_BUTTON_SIZE = 40;

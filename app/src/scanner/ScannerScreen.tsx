@@ -10,14 +10,14 @@ import {
   Text,
   View,
 } from 'react-native';
-import { colorString } from '../app/color';
-import { textFont } from '../app/fonts';
-import { Icon } from '../app/Icon';
-import { openSkinDetails } from '../app/navigation';
-import { type SnackbarController, SnackbarHost } from '../app/Snackbar';
-import { TabHeader } from '../app/TabHeader';
-import { useObservable } from '../app/useObservable';
-import { useThemePalette } from '../app/useThemePalette';
+import { colorString } from '../app/theme/color';
+import { textFont } from '../app/theme/fonts';
+import { Icon } from '../app/kit/Icon';
+import { openSkinDetails } from '../app/shell/navigation';
+import { type SnackbarController, SnackbarHost } from '../app/kit/Snackbar';
+import { TabHeader } from '../app/shell/TabHeader';
+import { useObservable } from '../app/kit/useObservable';
+import { useThemePalette } from '../app/theme/useThemePalette';
 import type { ProfitableSkin } from '../link/records';
 import { appState, serverLink } from '../services';
 import { BuyOrderSheet } from './BuyOrderSheet';

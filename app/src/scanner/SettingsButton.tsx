@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
-import { colorString } from '../app/color';
-import { Icon } from '../app/Icon';
-import { PressScale } from '../app/PressScale';
-import { useThemePalette } from '../app/useThemePalette';
+import { colorString } from '../app/theme/color';
+import { Icon } from '../app/kit/Icon';
+import { PressScale } from '../app/kit/PressScale';
+import { useThemePalette } from '../app/theme/useThemePalette';
 import { HEADER_BUTTON_SIZE } from './RefreshButton';
 
 /** The settings button shrinks to this while pressed. */

@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 import { builtIn } from '../../platform/builtIn';
-import { TextField } from '../TextField';
-import { useThemePalette } from '../useThemePalette';
+import { TextField } from '../kit/TextField';
+import { useThemePalette } from '../theme/useThemePalette';
 import {
   accentOutline,
   CardHeader,

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon } from '../Icon';
-import { TextField } from '../TextField';
-import { useThemePalette } from '../useThemePalette';
+import { Icon } from '../kit/Icon';
+import { TextField } from '../kit/TextField';
+import { useThemePalette } from '../theme/useThemePalette';
 import { CardHeader, CredentialCard, ErrorLine, OutlinedButton, PrimaryButton } from './CredentialCard';
 
 export interface ApiTokenViewProps {

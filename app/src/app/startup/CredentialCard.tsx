@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { colorString, withOpacity, type Argb } from '../color';
-import { textFont } from '../fonts';
-import { GlassSurface } from '../GlassSurface';
-import { Icon } from '../Icon';
-import type { IconName } from '../icons';
-import { useThemePalette } from '../useThemePalette';
+import { colorString, withOpacity, type Argb } from '../theme/color';
+import { textFont } from '../theme/fonts';
+import { GlassSurface } from '../kit/GlassSurface';
+import { Icon } from '../kit/Icon';
+import type { IconName } from '../kit/icons';
+import { useThemePalette } from '../theme/useThemePalette';
 
 /**
  * The card of the two credential views, a little above the middle of the screen: the free

@@ -9,11 +9,11 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 import type { IconStore } from '../../icons/iconStore';
-import { colorString } from '../color';
-import { monoFont, textFont } from '../fonts';
-import { iconPercent } from '../rootFlowMachine';
-import { useObservable } from '../useObservable';
-import { useThemePalette } from '../useThemePalette';
+import { colorString } from '../theme/color';
+import { monoFont, textFont } from '../theme/fonts';
+import { iconPercent } from './rootFlowMachine';
+import { useObservable } from '../kit/useObservable';
+import { useThemePalette } from '../theme/useThemePalette';
 import { Logo } from './Logo';
 
 /** One sweep of the indeterminate bar. */

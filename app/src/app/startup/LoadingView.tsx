@@ -1,8 +1,8 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { colorString } from '../color';
-import { textFont } from '../fonts';
-import type { AppStage } from '../rootFlowMachine';
-import { useThemePalette } from '../useThemePalette';
+import { colorString } from '../theme/color';
+import { textFont } from '../theme/fonts';
+import type { AppStage } from './rootFlowMachine';
+import { useThemePalette } from '../theme/useThemePalette';
 import { Logo } from './Logo';
 
 const statusLines: Partial<Record<AppStage, string>> = {

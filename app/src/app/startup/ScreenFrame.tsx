@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { colorString } from '../color';
-import { GlassBackdrop } from '../GlassBackdrop';
-import { useThemePalette } from '../useThemePalette';
+import { colorString } from '../theme/color';
+import { GlassBackdrop } from '../theme/GlassBackdrop';
+import { useThemePalette } from '../theme/useThemePalette';
 
 /**
  * The frame of every start-up view: the screen background (gradient-start under a glass

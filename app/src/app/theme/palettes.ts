@@ -1,4 +1,4 @@
-import { initialThemeIndex } from '../state/appState';
+import { initialThemeIndex } from '../../state/appState';
 import type { Argb } from './color';
 
 /** One built-in colour theme: its named colour roles and whether it has the glass look. */

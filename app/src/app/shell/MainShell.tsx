@@ -3,17 +3,17 @@ import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
-import { InventoryScreen } from '../inventory/InventoryScreen';
-import { ActiveTab } from '../orders/ActiveTab';
-import { ScannerScreen } from '../scanner/ScannerScreen';
-import { serverLink } from '../services';
+import { InventoryScreen } from '../../inventory/InventoryScreen';
+import { ActiveTab } from '../../orders/ActiveTab';
+import { ScannerScreen } from '../../scanner/ScannerScreen';
+import { serverLink } from '../../services';
 import { BottomTabBar, type TabBarItem } from './BottomTabBar';
-import { colorString } from './color';
+import { colorString } from '../theme/color';
 import { ConnectionBanner } from './ConnectionBanner';
-import { GlassBackdrop } from './GlassBackdrop';
+import { GlassBackdrop } from '../theme/GlassBackdrop';
 import { initialTabSwitch, outgoingGone, selectTab, tabLayers, type TabLayer } from './tabSwitch';
-import { useObservable } from './useObservable';
-import { useThemePalette } from './useThemePalette';
+import { useObservable } from '../kit/useObservable';
+import { useThemePalette } from '../theme/useThemePalette';
 
 /** A tab switch takes 220 ms. */
 export const TAB_SWITCH_MS = 220;

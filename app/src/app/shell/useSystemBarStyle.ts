@@ -3,7 +3,7 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
-import { type Argb, colorString } from './color';
+import { type Argb, colorString } from '../theme/color';
 
 /**
  * The system bar style of the app: the app draws behind both bars and sets light icons on

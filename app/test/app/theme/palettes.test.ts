@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { alphaOf } from '../../src/app/color';
-import { paletteAt, type ThemePalette, themePalettes } from '../../src/app/palettes';
-import { initialThemeIndex } from '../../src/state/appState';
+import { alphaOf } from '../../../src/app/theme/color';
+import { paletteAt, type ThemePalette, themePalettes } from '../../../src/app/theme/palettes';
+import { initialThemeIndex } from '../../../src/state/appState';
 
 // The table, column by column, as the themes are defined.
 const expected: Record<keyof ThemePalette, readonly [unknown, unknown, unknown]> = {

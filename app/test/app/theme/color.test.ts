@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alphaOf, colorString, withOpacity } from '../../src/app/color';
+import { alphaOf, colorString, withOpacity } from '../../../src/app/theme/color';
 
 describe('colorString', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LinkError } from '../../src/link/errors';
+import { LinkError } from '../../../src/link/errors';
 import {
   iconPercent,
   isAboutToken,
@@ -7,9 +7,9 @@ import {
   unreadableSettingsText,
   type AppStage,
   type RootFlowLink,
-} from '../../src/app/rootFlowMachine';
-import { credentialMask } from '../../src/state/credentials';
-import { settle } from '../link/harness';
+} from '../../../src/app/startup/rootFlowMachine';
+import { credentialMask } from '../../../src/state/credentials';
+import { settle } from '../../link/harness';
 
 /** A link whose answers the test decides; it records what the flow asked of it. */
 class ScriptedLink implements RootFlowLink {

@@ -1,6 +1,6 @@
-import { failureText } from '../link/errors';
-import { decodeTokenInput } from '../state/credentials';
-import { Observable } from '../state/observable';
+import { failureText } from '../../link/errors';
+import { decodeTokenInput } from '../../state/credentials';
+import { Observable } from '../../state/observable';
 
 /** The stage of the start-up flow; there is no final stage: the main shell replaces it. */
 export type AppStage =

@@ -1,8 +1,8 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { colorString, withOpacity } from './color';
-import { textFont } from './fonts';
-import { GlassSurface } from './GlassSurface';
-import { useThemePalette } from './useThemePalette';
+import { colorString, withOpacity } from '../theme/color';
+import { textFont } from '../theme/fonts';
+import { GlassSurface } from '../kit/GlassSurface';
+import { useThemePalette } from '../theme/useThemePalette';
 
 /** The notice that the link to the server is down and being restored. */
 export function ConnectionBanner() {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildAppTheme } from '../../src/app/appTheme';
-import { textFont } from '../../src/app/fonts';
-import { themePalettes } from '../../src/app/palettes';
+import { buildAppTheme } from '../../../src/app/theme/appTheme';
+import { textFont } from '../../../src/app/theme/fonts';
+import { themePalettes } from '../../../src/app/theme/palettes';
 
 const [green, , glass] = themePalettes;
 

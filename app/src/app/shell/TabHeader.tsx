@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { BalanceChip } from './BalanceChip';
-import { colorString } from './color';
-import { textFont } from './fonts';
-import { Icon } from './Icon';
-import type { IconName } from './icons';
-import { useThemePalette } from './useThemePalette';
+import { colorString } from '../theme/color';
+import { textFont } from '../theme/fonts';
+import { Icon } from '../kit/Icon';
+import type { IconName } from '../kit/icons';
+import { useThemePalette } from '../theme/useThemePalette';
 
 export interface TabHeaderProps {
   readonly icon: IconName;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { elasticOut } from '../../src/app/elasticOut';
+import { elasticOut } from '../../../src/app/kit/elasticOut';
 
 const period = 0.4;
 const samples = Array.from({ length: 1001 }, (_, i) => i / 1000);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialTabSwitch, outgoingGone, selectTab, tabLayers } from '../../src/app/tabSwitch';
+import { initialTabSwitch, outgoingGone, selectTab, tabLayers } from '../../../src/app/shell/tabSwitch';
 
 const tabsOf = (state: ReturnType<typeof initialTabSwitch>) => tabLayers(state).map((l) => l.tab);
 

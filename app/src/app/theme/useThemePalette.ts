@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
-import { appState } from '../state/appState';
+import { appState } from '../../state/appState';
 import { type AppTheme, buildAppTheme } from './appTheme';
 import { paletteAt, type ThemePalette } from './palettes';
-import { useObservable } from './useObservable';
+import { useObservable } from '../kit/useObservable';
 
 /** The current palette; the view redraws when `themeIndex` changes. */
 export function useThemePalette(): ThemePalette {

@@ -9,9 +9,9 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { colorString } from './color';
-import { textFont } from './fonts';
-import { useAppTheme, useThemePalette } from './useThemePalette';
+import { colorString } from '../theme/color';
+import { textFont } from '../theme/fonts';
+import { useAppTheme, useThemePalette } from '../theme/useThemePalette';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'placeholderTextColor'> {
   /** Drawn inside the field after the text, e.g. an eye button. */

@@ -7,14 +7,14 @@ import Animated, {
   useSharedValue,
   withTiming,
 } from 'react-native-reanimated';
-import { BackdropBlurLayer } from './BackdropBlur';
-import { type Argb, colorString, withOpacity } from './color';
-import { textFont } from './fonts';
-import { AnimatedIcon } from './Icon';
-import type { IconName } from './icons';
-import { glassWhite, type ThemePalette } from './palettes';
-import { PressScale } from './PressScale';
-import { useThemePalette } from './useThemePalette';
+import { BackdropBlurLayer } from '../kit/BackdropBlur';
+import { type Argb, colorString, withOpacity } from '../theme/color';
+import { textFont } from '../theme/fonts';
+import { AnimatedIcon } from '../kit/Icon';
+import type { IconName } from '../kit/icons';
+import { glassWhite, type ThemePalette } from '../theme/palettes';
+import { PressScale } from '../kit/PressScale';
+import { useThemePalette } from '../theme/useThemePalette';
 
 /** Pill, colour and weight of an item change linearly over 200 ms. */
 export const TAB_ITEM_MS = 200;

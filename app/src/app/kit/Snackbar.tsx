@@ -1,10 +1,10 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
-import { colorString } from './color';
-import { textFont } from './fonts';
+import { colorString } from '../theme/color';
+import { textFont } from '../theme/fonts';
 import { GlassSurface } from './GlassSurface';
-import { useThemePalette } from './useThemePalette';
+import { useThemePalette } from '../theme/useThemePalette';
 
 /** How long one notice stays on screen. */
 export const SNACKBAR_MS = 2000;

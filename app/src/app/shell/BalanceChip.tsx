@@ -1,13 +1,13 @@
 import { StyleSheet, Text } from 'react-native';
-import { formatGold } from '../scanner/numberRules';
-import { appState } from '../state/appState';
-import { colorString } from './color';
-import { monoFont } from './fonts';
-import { GlassSurface } from './GlassSurface';
-import { Icon } from './Icon';
-import { goldColor } from './palettes';
-import { useObservable } from './useObservable';
-import { useThemePalette } from './useThemePalette';
+import { formatGold } from '../../scanner/numberRules';
+import { appState } from '../../state/appState';
+import { colorString } from '../theme/color';
+import { monoFont } from '../theme/fonts';
+import { GlassSurface } from '../kit/GlassSurface';
+import { Icon } from '../kit/Icon';
+import { goldColor } from '../theme/palettes';
+import { useObservable } from '../kit/useObservable';
+import { useThemePalette } from '../theme/useThemePalette';
 
 /** The gold balance, shown at the right end of every tab header; redraws when it changes. */
 export function BalanceChip() {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 import { BackdropBlurLayer } from './BackdropBlur';
-import { useThemePalette } from './useThemePalette';
+import { useThemePalette } from '../theme/useThemePalette';
 
 /** How strongly a glass panel blurs what lies behind it. */
 export const GLASS_BLUR_SIGMA = 20;

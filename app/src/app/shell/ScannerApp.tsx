@@ -5,17 +5,17 @@ import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { SkinDetailsPage } from '../scanner/SkinDetailsPage';
-import type { AppTheme } from './appTheme';
-import { colorString } from './color';
-import { textFont } from './fonts';
+import { SkinDetailsPage } from '../../scanner/SkinDetailsPage';
+import type { AppTheme } from '../theme/appTheme';
+import { colorString } from '../theme/color';
+import { textFont } from '../theme/fonts';
 import { MainShell } from './MainShell';
 import { type AppRoutes, fadeInRouteOptions, navigationRef, slideInPageOptions } from './navigation';
-import type { ThemePalette } from './palettes';
-import { RootFlow } from './RootFlow';
-import { useAppFonts } from './useAppFonts';
+import type { ThemePalette } from '../theme/palettes';
+import { RootFlow } from '../startup/RootFlow';
+import { useAppFonts } from '../theme/useAppFonts';
 import { useSystemBarStyle } from './useSystemBarStyle';
-import { useAppTheme, useThemePalette } from './useThemePalette';
+import { useAppTheme, useThemePalette } from '../theme/useThemePalette';
 
 /** The window title (the browser tab's title on the web). */
 export const APP_TITLE = 'Velkor Scanner';

@@ -1,7 +1,7 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import type { StackCardInterpolationProps, StackNavigationOptions } from '@react-navigation/stack';
 import { Easing } from 'react-native';
-import type { ProfitableSkin } from '../link/records';
+import type { ProfitableSkin } from '../../link/records';
 
 /**
  * The app's routes: the start-up flow and the main shell, each of which replaces the other,

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import Animated from 'react-native-reanimated';
-import { type Argb, colorString } from './color';
+import { type Argb, colorString } from '../theme/color';
 import { type IconName, iconTable } from './icons';
 
 export interface IconProps {

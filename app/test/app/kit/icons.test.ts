@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { iconTable } from '../../src/app/icons';
+import { iconTable } from '../../../src/app/kit/icons';
 
 const require = createRequire(import.meta.url);
 const glyphMap = JSON.parse(

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-import { BlurTarget } from './BackdropBlur';
+import { BlurTarget } from '../kit/BackdropBlur';
 import { type Argb, colorString, withOpacity } from './color';
 import { useThemePalette } from './useThemePalette';
 

@@ -1,14 +1,14 @@
 import { useEffect, useState } from 'react';
-import { iconStore } from '../icons/iconStoreInstance';
-import { serverLink } from '../services';
-import { replaceWithMainShell } from './navigation';
+import { iconStore } from '../../icons/iconStoreInstance';
+import { serverLink } from '../../services';
+import { replaceWithMainShell } from '../shell/navigation';
 import { RootFlowMachine } from './rootFlowMachine';
-import { AccessKeyView } from './startup/AccessKeyView';
-import { ApiTokenView } from './startup/ApiTokenView';
-import { IconDownloadView } from './startup/IconDownloadView';
-import { LoadingView } from './startup/LoadingView';
-import { ScreenFrame } from './startup/ScreenFrame';
-import { useObservable } from './useObservable';
+import { AccessKeyView } from './AccessKeyView';
+import { ApiTokenView } from './ApiTokenView';
+import { IconDownloadView } from './IconDownloadView';
+import { LoadingView } from './LoadingView';
+import { ScreenFrame } from './ScreenFrame';
+import { useObservable } from '../kit/useObservable';
 
 /**
  * The first screen: icon pack, stored credentials, the prompts for whichever is missing,

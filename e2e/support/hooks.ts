@@ -93,6 +93,24 @@ export class TestHooks {
     await this.call('post', 'icon-pack', body);
   }
 
+  /** Sends this text frame, exactly as given, to every logged-in connection (or the player's). */
+  async sendFrame(text: string, token?: string): Promise<number> {
+    return (await this.call<{ sent: number }>('post', 'send', token ? { text, token } : { text })).sent;
+  }
+
+  /**
+   * Holds the whole server still (true) or lets it go on (false): frames are neither handled nor
+   * answered and nothing is pushed, while every socket stays open, as a frozen process would.
+   */
+  async freeze(frozen: boolean): Promise<void> {
+    await this.call('post', 'freeze', { frozen });
+  }
+
+  /** Takes an access key back: logins with it are refused as a wrong key until the next reset. */
+  async revokeKey(key: string): Promise<void> {
+    await this.call('post', 'revoke-key', { key });
+  }
+
   async setBalance(token: string, gold: number): Promise<void> {
     await this.call('put', 'balance', { token, gold });
   }

@@ -58,6 +58,10 @@ export interface ConnectionHooks {
   /** A message to refuse this login with, if a test asked for it. */
   takeLoginRefusal(playerDigest: string | null): string | undefined;
   takeReplyRule(type: string, playerDigest: string): ReplyRule | undefined;
+  /** True while a test holds the server still: frames are neither handled nor answered. */
+  readonly frozen: boolean;
+  /** True for an access key a test has taken back: its logins are refused as a wrong key. */
+  isKeyRevoked(accessKey: string): boolean;
 }
 
 /** Where connections are kept, by player, so that pushes reach every connection of one player. */
@@ -137,8 +141,13 @@ export class Connection {
   }
 
   send(message: ServerMessage): void {
+    this.sendText(encodeServerMessage(message));
+  }
+
+  /** Sends one text frame as it stands (the test hooks send frames the server would never write). */
+  sendText(text: string): void {
     if (this.stage === 'closed' || this.socket.readyState !== this.socket.OPEN) return;
-    const text = encodeServerMessage(message);
+    if (this.context.hooks?.frozen) return;
     this.context.hooks?.recordFrame(this, 'out', text);
     this.socket.send(text);
   }
@@ -208,7 +217,7 @@ export class Connection {
     const text = rawText(data);
     const message = readClientFrame(text);
     this.context.hooks?.recordFrame(this, 'in', message?.type === ClientType.auth ? redactedAuth() : text);
-    if (!message) return;
+    if (!message || this.context.hooks?.frozen) return;
     this.dispatch(message).catch((error: unknown) => {
       this.context.log(`connection ${this.id}: ${describe(error)}`);
     });
@@ -248,7 +257,9 @@ export class Connection {
     const forced = this.context.hooks?.takeLoginRefusal(this.playerDigest);
     if (forced !== undefined) return this.refuseLogin(forced);
     // The key is checked first: without a valid key nothing is said about the token.
-    if (!this.context.accessKeys.check(accessKey)) return this.refuseLogin(LoginRefusal.wrongKey);
+    if (!this.context.accessKeys.check(accessKey) || this.context.hooks?.isKeyRevoked(accessKey)) {
+      return this.refuseLogin(LoginRefusal.wrongKey);
+    }
     if (!wellFormed) return this.refuseLogin(LoginRefusal.badToken);
     let gateway: MarketGateway;
     try {

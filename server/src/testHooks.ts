@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { ServerType, type ProfitableSkinObject, type ServerMessage } from '@velkor/protocol';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { REQUEST_TYPES, type Connection, type ConnectionHooks, type ReplyRule } from './connection';
@@ -60,6 +61,8 @@ export class TestHooks implements ConnectionHooks {
   private replyRules: { type: string; player: string | null; rule: ReplyRule }[] = [];
   private loginRefusals: { player: string | null; message: string }[] = [];
   private iconFault: { fault: IconFault; times: number } | null = null;
+  private revokedKeys = new Set<string>();
+  frozen = false;
 
   constructor(private readonly deps: TestHookDeps) {}
 
@@ -88,6 +91,10 @@ export class TestHooks implements ConnectionHooks {
     );
     if (at < 0) return undefined;
     return this.replyRules.splice(at, 1)[0].rule;
+  }
+
+  isKeyRevoked(accessKey: string): boolean {
+    return this.revokedKeys.size > 0 && this.revokedKeys.has(keyDigest(accessKey));
   }
 
   /** The fault for this download of the icon pack, if one is set. */
@@ -120,6 +127,8 @@ export class TestHooks implements ConnectionHooks {
         this.replyRules = [];
         this.loginRefusals = [];
         this.iconFault = null;
+        this.revokedKeys.clear();
+        this.frozen = false;
         this.records.clear();
         return { ok: true };
       case 'POST /drop': {
@@ -133,6 +142,27 @@ export class TestHooks implements ConnectionHooks {
         const targets = this.targets(optionalToken(body)).filter((c) => c.isLoggedIn);
         for (const c of targets) c.send({ type: ServerType.gameDisconnected });
         return { sent: targets.length };
+      }
+      case 'POST /send': {
+        const body = await readBody(request);
+        const text = body.text;
+        if (typeof text !== 'string') throw new HookError(400, '"text" must be a string');
+        const targets = this.targets(optionalToken(body)).filter((c) => c.isLoggedIn);
+        for (const c of targets) c.sendText(text);
+        return { sent: targets.length };
+      }
+      case 'POST /freeze': {
+        const body = await readBody(request);
+        if (typeof body.frozen !== 'boolean') throw new HookError(400, '"frozen" must be true or false');
+        this.frozen = body.frozen;
+        return { ok: true };
+      }
+      case 'POST /revoke-key': {
+        const body = await readBody(request);
+        if (typeof body.key !== 'string' || body.key === '')
+          throw new HookError(400, '"key" must be a non-empty string');
+        this.revokedKeys.add(keyDigest(body.key));
+        return { ok: true };
       }
       case 'POST /next-reply':
         this.addReplyRule(await readBody(request));
@@ -337,6 +367,11 @@ function itemSetting(raw: unknown, index: number): ItemSetting {
     blockMarketplace: o.block_marketplace as boolean | undefined,
     blockUntil: o.block_until as number | undefined,
   };
+}
+
+/** Revoked keys are held as digests, like every key the server knows. */
+function keyDigest(key: string): string {
+  return createHash('sha256').update(key, 'utf8').digest('hex');
 }
 
 function optionalToken(body: Record<string, unknown>): string | undefined {

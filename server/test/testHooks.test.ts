@@ -63,6 +63,29 @@ describe('test hooks', () => {
     expect((await b.closed).code).toBe(1006);
   });
 
+  it('send a frame as given, hold the server still, and take a key back until reset', async () => {
+    const a = await login();
+    const b = await login('other-player-0002');
+    const text = '{"type":"skin_listed","request":{"type":"x"},"listing_id":"9"}';
+    expect((await post('send', { token: TOKEN, text })).json).toEqual({ sent: 1 });
+    await a.next();
+    expect(a.raw.at(-1)).toBe(text);
+    await b.expectNothingMore();
+
+    await post('freeze', { frozen: true });
+    a.send({ type: 'get_balance' });
+    await post('freeze', { frozen: false });
+    await a.expectNothingMore(); // the request sent while frozen was never answered
+    expect(a.ws.readyState).toBe(a.ws.OPEN);
+
+    await post('revoke-key', { key: KEY });
+    await expect(Client.login(server, 'third-player-0003')).rejects.toThrow('Неверный ключ доступа');
+    await post('reset');
+    clients.push(await Client.login(server, 'third-player-0003'));
+    expect((await post('freeze', { frozen: 'yes' })).status).toBe(400);
+    expect((await post('send', {})).status).toBe(400);
+  });
+
   it('answer the next request of a type with "error", never, or late', async () => {
     const c = await login();
     await post('next-reply', { type: 'get_balance', mode: 'error', message: 'Сбой рынка' });

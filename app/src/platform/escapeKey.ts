@@ -1,0 +1,4 @@
+import type { ListenEscape } from '../app/kit/closeStack';
+
+/** The Escape key. Implemented in escapeKey.native.ts and escapeKey.web.ts. */
+export declare const listenEscape: ListenEscape;

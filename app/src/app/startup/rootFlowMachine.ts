@@ -41,7 +41,10 @@ export interface RootFlowDeps {
 /** Shown on the access-key view when the stored credentials cannot be read. */
 export const unreadableSettingsText = 'Не удалось прочитать сохранённые данные. Введите ключ доступа';
 
-/** A failure about the token sends the user back to the token field, without a message. */
+/**
+ * A failure about the token sends the user back to the token field. The message goes with it:
+ * a refusal that is never shown would leave the user pressing "Войти" with nothing happening.
+ */
 export function isAboutToken(message: string): boolean {
   const lower = message.toLowerCase();
   return message.includes('токен') || lower.includes('token') || lower.includes('api');
@@ -128,8 +131,8 @@ export class RootFlowMachine {
     } catch (error) {
       if (!this.mounted) return;
       const message = failureText(error);
-      if (isAboutToken(message)) this.update({ stage: 'needToken', errorText: undefined });
-      else if (link.apiToken !== '') this.update({ stage: 'needToken', errorText: message });
+      if (isAboutToken(message) || link.apiToken !== '')
+        this.update({ stage: 'needToken', errorText: message });
       else this.update({ stage: 'needKey', errorText: message });
     } finally {
       this.busy = false;

@@ -122,9 +122,10 @@ describe('start-up', () => {
 
 describe('connectAndLoad failures', () => {
   it.each([
-    ['contains "токен"', 'Неверный токен', 't', 'needToken', undefined],
-    ['contains token in another case', 'Invalid TOKEN', '', 'needToken', undefined],
-    ['contains api', 'Bad Api key', '', 'needToken', undefined],
+    // A refused token goes back to the token field with the server's words under it.
+    ['contains "токен"', 'Неверный токен', 't', 'needToken', 'Неверный токен'],
+    ['contains token in another case', 'Invalid TOKEN', '', 'needToken', 'Invalid TOKEN'],
+    ['contains api', 'Bad Api key', '', 'needToken', 'Bad Api key'],
     ['a capital "Токен" is not about the token', 'Токен', '', 'needKey', 'Токен'],
     ['a time-out while a token is held', 'Таймаут авторизации', 't', 'needToken', 'Таймаут авторизации'],
     ['a time-out without a token', 'Таймаут авторизации', '', 'needKey', 'Таймаут авторизации'],

@@ -122,10 +122,12 @@ describe('start-up', () => {
 
 describe('connectAndLoad failures', () => {
   it.each([
-    // A refused token goes back to the token field with the server's words under it.
+    // A refused token goes back to the token field with the server's words under it; without
+    // a token the refusal only asks for one.
     ['contains "токен"', 'Неверный токен', 't', 'needToken', 'Неверный токен'],
-    ['contains token in another case', 'Invalid TOKEN', '', 'needToken', 'Invalid TOKEN'],
-    ['contains api', 'Bad Api key', '', 'needToken', 'Bad Api key'],
+    ['contains "токен", no token sent', 'Неверный токен', '', 'needToken', undefined],
+    ['contains token in another case', 'Invalid TOKEN', 't', 'needToken', 'Invalid TOKEN'],
+    ['contains api', 'Bad Api key', '', 'needToken', undefined],
     ['a capital "Токен" is not about the token', 'Токен', '', 'needKey', 'Токен'],
     ['a time-out while a token is held', 'Таймаут авторизации', 't', 'needToken', 'Таймаут авторизации'],
     ['a time-out without a token', 'Таймаут авторизации', '', 'needKey', 'Таймаут авторизации'],

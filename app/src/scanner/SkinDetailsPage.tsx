@@ -266,7 +266,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  name: { fontFamily: textFont.bold, fontSize: 26, lineHeight: 26 * 1.2 },
+  name: { fontFamily: textFont.extraBold, fontSize: 26, lineHeight: 26 * 1.2 },
   idLine: { fontFamily: textFont.regular, fontSize: 14, marginTop: -8 },
   idValue: { fontFamily: monoFont.regular, fontSize: 14 },
   profitChip: {
@@ -291,7 +291,7 @@ const styles = StyleSheet.create({
   },
   rowLabel: { fontFamily: textFont.regular, fontSize: 14, flexShrink: 1 },
   rowLabelEmphasised: { fontSize: 15 },
-  rowValue: { fontFamily: monoFont.medium, fontSize: 15 },
+  rowValue: { fontFamily: monoFont.semiBold, fontSize: 15 },
   rowValueEmphasised: { fontFamily: monoFont.bold, fontSize: 20 },
   divider: { height: 1 },
   copy: {

@@ -11,6 +11,7 @@ import { BottomTabBar, type TabBarItem } from './BottomTabBar';
 import { colorString } from '../theme/color';
 import { ConnectionBanner } from './ConnectionBanner';
 import { GlassBackdrop } from '../theme/GlassBackdrop';
+import { AppColumn } from '../kit/AppColumn';
 import {
   initialTabSwitch,
   matchingProgress,
@@ -65,7 +66,7 @@ export function MainShell() {
   return (
     <View testID="main-shell" style={[styles.screen, { backgroundColor: colorString(background) }]}>
       <GlassBackdrop />
-      <View style={[styles.column, { paddingTop: insets.top, paddingBottom: insets.bottom + barMargin }]}>
+      <AppColumn style={{ paddingTop: insets.top, paddingBottom: insets.bottom + barMargin }}>
         <View style={styles.tabArea}>
           {tabLayers(tabs).map((layer) => (
             <TabLayerView
@@ -80,12 +81,12 @@ export function MainShell() {
         <View style={styles.barSlot} onLayout={onBarLayout}>
           <BottomTabBar items={shellTabs} selected={tabs.current.tab} onSelect={onSelect} />
         </View>
-      </View>
-      {online ? null : (
-        <View style={[styles.bannerSlot, { bottom: insets.bottom + barMargin + barHeight + bannerGap }]}>
-          <ConnectionBanner />
-        </View>
-      )}
+        {online ? null : (
+          <View style={[styles.bannerSlot, { bottom: insets.bottom + barMargin + barHeight + bannerGap }]}>
+            <ConnectionBanner />
+          </View>
+        )}
+      </AppColumn>
     </View>
   );
 }
@@ -145,7 +146,6 @@ function TabLayerView({ layer, leaving, animateIn, onLeft }: TabLayerViewProps) 
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  column: { flex: 1 },
   tabArea: { flex: 1 },
   barSlot: { paddingHorizontal: barMargin },
   bannerSlot: { position: 'absolute', left: barMargin + 4, right: barMargin + 4 },

@@ -2,6 +2,7 @@ import { CommonActions, createNavigationContainerRef, StackActions } from '@reac
 import type { StackCardInterpolationProps, StackNavigationOptions } from '@react-navigation/stack';
 import { Easing } from 'react-native';
 import type { ProfitableSkin } from '../../link/records';
+import { pageHistory } from '../../platform/pageHistory';
 
 /**
  * The app's routes: the start-up flow and the main shell, each of which replaces the other,
@@ -13,6 +14,9 @@ export type AppRoutes = {
   /** One scanner result, as it was when its card was tapped. */
   skinDetails: { readonly record: ProfitableSkin };
 };
+
+/** The pages pushed above the shell. */
+export type PageRoute = Exclude<keyof AppRoutes, 'rootFlow' | 'mainShell'>;
 
 export const navigationRef = createNavigationContainerRef<AppRoutes>();
 
@@ -85,6 +89,7 @@ export const slideInPageOptions: StackNavigationOptions = {
 
 function replaceAllWith(route: keyof AppRoutes): void {
   if (!navigationRef.isReady()) throw new Error('Navigation is not ready yet');
+  pageHistory.forgetPages();
   // A reset without route keys gets new keys, so the screen is always built anew.
   navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] }));
 }
@@ -99,12 +104,31 @@ export function replaceWithRootFlow(): void {
   replaceAllWith('rootFlow');
 }
 
+/** Pops the page on top, if a page is on top. */
+function popPage(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}
+
+// The browser's Back button pops the page on top.
+pageHistory.setBackHandler(popPage);
+
+/** Leaves the pushed page on top: its back button, Escape, and (in the browser) Back. */
+export function closePage(): void {
+  pageHistory.leavePage(popPage);
+}
+
 /**
- * Pushes the details page of one scanner result. A second tap while a details page is
- * already on top (e.g. a quick double tap on a card) opens no second page.
+ * Pushes a page above the shell. A second tap while that page is already on top (e.g. a quick
+ * double tap) opens no second page.
  */
-export function openSkinDetails(record: ProfitableSkin): void {
+function pushPage<Name extends PageRoute>(name: Name, params: AppRoutes[Name]): void {
   if (!navigationRef.isReady()) return;
-  if (navigationRef.getCurrentRoute()?.name === 'skinDetails') return;
-  navigationRef.dispatch(StackActions.push('skinDetails', { record }));
+  if (navigationRef.getCurrentRoute()?.name === name) return;
+  navigationRef.dispatch(StackActions.push(name, params));
+  pageHistory.pagePushed();
+}
+
+/** Pushes the details page of one scanner result. */
+export function openSkinDetails(record: ProfitableSkin): void {
+  pushPage('skinDetails', { record });
 }

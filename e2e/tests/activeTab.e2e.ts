@@ -9,7 +9,7 @@ import {
   tradeCardsEntered,
   tradeCardsShown,
 } from '../support/active';
-import { loginAs, nextFrames } from '../support/app';
+import { loginAs, nextFrames, saveScreenshot } from '../support/app';
 import { expect, test } from '../support/fixtures';
 import { asPlayer, type WireEntry } from '../support/player';
 import { cardsEntered, colours, cssColor, palette, refresh, watchReceived } from '../support/scanner';
@@ -506,5 +506,40 @@ test('the dialog keeps to the app’s column on a wide window and fills a phone�
     expect(box.width).toBeCloseTo(Math.min(width - 48, 400), 0);
     await page.keyboard.press('Escape');
     await expect(dialog(page)).toHaveCount(0);
+  }
+});
+
+// Pictures of the active tab under the glass palette (the theme every start begins with), on a
+// phone and on a desktop window, for a person to look at: e2e/test-results/screenshots/.
+test('screenshots of the active tab', async ({ page, hooks, token }, testInfo) => {
+  const skins = await asPlayer(token, async (player) =>
+    (await player.inventory()).map((i) => i.definition_id),
+  );
+  const orders = madeUp('bo', skins, 6);
+  const listings = madeUp('ls', skins, 3);
+  await hooks.setBalance(token, 2450.75);
+  await loginWithOrders(page, hooks, token, { buy_orders: orders, active_listings: listings });
+  for (const [size, viewport] of [
+    ['phone', { width: 412, height: 860 }],
+    ['desktop', { width: 1280, height: 800 }],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    await page.getByTestId('tab-0').click();
+    await openActiveTab(page);
+    await tradeCardsEntered(page);
+    await expect(page.locator('[data-testid^="trade-card-"] [data-testid="skin-icon-network"]')).toHaveCount(
+      6,
+    );
+    await saveScreenshot(page, testInfo, `active-orders-${size}`);
+    await cancelControl(page, 1).click();
+    await expect(dialog(page)).toBeVisible();
+    await nextFrames(page, 20);
+    await saveScreenshot(page, testInfo, `active-dialog-${size}`);
+    await page.keyboard.press('Escape');
+    await expect(dialog(page)).toHaveCount(0);
+    await segment(page, 'Продажа').click();
+    await tradeCardsEntered(page);
+    await nextFrames(page, 15);
+    await saveScreenshot(page, testInfo, `active-listings-${size}`);
   }
 });

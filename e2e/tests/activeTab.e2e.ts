@@ -19,6 +19,9 @@ test.use({ iconPack: 'unavailable' });
 const dialog = (page: Page) => page.getByTestId('cancel-dialog');
 const cancelControl = (page: Page, i: number) => page.getByTestId(`trade-cancel-${i}`);
 const types = (frames: readonly { type: string }[]) => frames.map((f) => f.type);
+/** The frames' types but the scanner's goodbye, which may still be on its way when a mark is taken. */
+const typesButScanner = (frames: readonly { type: string }[]) =>
+  types(frames).filter((t) => t !== 'unsubscribe_scanner');
 
 /** Opens the dialog of card i and checks what it asks. */
 async function openDialog(page: Page, i: number, title: string, entry: WireEntry): Promise<void> {
@@ -78,9 +81,11 @@ test('a buy order placed from the scanner is at the end of "Заявки" withou
   await expect(segment(page, 'Заявки')).toHaveAttribute('aria-selected', 'true');
   await expect.poll(() => tradeCardsShown(page)).toEqual(cardsFor(orders, 'покупка'));
 
-  // The tab asked the server for nothing; the scanner said goodbye as it left.
-  await nextFrames(page, 3);
-  expect(types(await sentSince(hooks, token, from))).toEqual(['unsubscribe_scanner', 'unsubscribe_scanner']);
+  // The tab asked the server for nothing; the scanner said goodbye each time it left (once its
+  // tab has faded out).
+  await expect
+    .poll(async () => types(await sentSince(hooks, token, from)))
+    .toEqual(['unsubscribe_scanner', 'unsubscribe_scanner']);
 });
 
 test('the segments: the pill, the colours of both kinds of card, and the empty states', async ({
@@ -206,7 +211,7 @@ test('"Назад", a tap outside and Escape close the dialog and send nothing',
   await expect(dialog(page)).toHaveCount(0);
 
   await nextFrames(page, 5);
-  expect(types(await sentSince(hooks, token, from))).toEqual([]);
+  expect(typesButScanner(await sentSince(hooks, token, from))).toEqual([]);
   expect((await hooks.orders(token)).buy_orders).toEqual(orders);
   expect(await tradeCardsShown(page)).toEqual(cardsFor(orders, 'покупка'));
 });
@@ -239,7 +244,7 @@ test('confirming removes the buy order, the server no longer holds it and the ba
   await expect.poll(() => tradeCardsShown(page)).toEqual(cardsFor(left, 'покупка'));
   await expect(page.getByTestId('balance-chip')).toHaveText(/G1040\.50/);
   expect((await hooks.orders(token)).buy_orders).toEqual(left);
-  const sent = await sentSince(hooks, token, from);
+  const sent = (await sentSince(hooks, token, from)).filter((f) => f.type !== 'unsubscribe_scanner');
   expect(types(sent)).toEqual(['cancel_listing', 'get_balance']);
   expect(JSON.parse(sent[0].text)).toEqual({ type: 'cancel_listing', listing_id: orders[first].id });
 

@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, type ListRenderItem, PixelRatio, StyleSheet, Text, View } from 'react-native';
 import { EntryAnimation } from '../app/kit/EntryAnimation';
+import { positionKey } from '../app/kit/listKeys';
 import { Icon } from '../app/kit/Icon';
 import { useObservable } from '../app/kit/useObservable';
 import { TabHeader } from '../app/shell/TabHeader';
@@ -102,7 +103,7 @@ export function ActiveTab() {
           contentContainerStyle={styles.listContent}
           data={entries}
           renderItem={renderItem}
-          keyExtractor={placeKey}
+          keyExtractor={positionKey}
           getItemLayout={getItemLayout}
           initialNumToRender={FIRST_BATCH_CARDS}
           maxToRenderPerBatch={CARDS_PER_BATCH}
@@ -120,11 +121,6 @@ export function ActiveTab() {
       ) : null}
     </View>
   );
-}
-
-/** A card is known by its place: a replaced list keeps the cards at places that stay. */
-function placeKey(_entry: TradeEntry, index: number): string {
-  return String(index);
 }
 
 function EmptySegment({ kind }: { readonly kind: TradeKind }) {

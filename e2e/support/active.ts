@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { openToKeyPrompt, submitKey, submitToken } from './app';
+import { openToKeyPrompt, submitKey, submitToken, waitForTabSwitched } from './app';
 import type { RecordedFrame, TestHooks } from './hooks';
 import type { WireEntry } from './player';
 import { testAccessKey } from './server';
@@ -13,6 +13,7 @@ import { testAccessKey } from './server';
 export async function openActiveTab(page: Page): Promise<void> {
   await page.getByTestId('tab-2').click();
   await expect(page.getByTestId('tab-content-2').getByTestId('active-tab')).toBeVisible();
+  await waitForTabSwitched(page);
 }
 
 /** The segment of this label ("Заявки" or "Продажа"). */

@@ -7,6 +7,7 @@ import type { SkinInfo } from './market/gateway';
 import { payoutCents } from './market/money';
 import type { SimulatedMarket } from './market/simulatedMarket';
 import type { ItemSetting } from './market/simulatedPlayer';
+import type { Logger } from './log';
 import { tokenDigest } from './tokens';
 import { tradeEntryObject } from './wire';
 
@@ -44,6 +45,7 @@ export interface TestHookDeps {
   readonly market: SimulatedMarket | null;
   readonly skins: () => readonly SkinInfo[];
   readonly now: () => number;
+  readonly logger: Logger;
 }
 
 export function isLoopback(address: string | undefined): boolean {
@@ -112,6 +114,8 @@ export class TestHooks implements ConnectionHooks {
     try {
       if (!isLoopback(request.socket.remoteAddress)) throw new HookError(404, 'not found');
       const route = `${request.method} ${url.pathname.slice('/__test'.length)}`;
+      // The route only: bodies and queries name tokens and keys.
+      this.deps.logger.info({ route }, 'test hook used');
       const result = await this.route(route, request, url);
       sendJson(response, 200, result);
     } catch (error) {

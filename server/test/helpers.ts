@@ -10,7 +10,6 @@ export function testServer(options: ServerOptions = {}): Promise<RunningServer> 
     accessKeys: [KEY],
     skins: 60,
     tickMs: 0,
-    log: () => {},
     ...options,
   });
 }

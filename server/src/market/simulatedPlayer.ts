@@ -405,6 +405,8 @@ function drawStart(market: SimulatedMarket, key: string, random: Random, big: bo
 }
 
 function checkedPrice(price: number): number {
+  // A price written too large for a double (1e999) arrives as Infinity.
+  if (price === Number.POSITIVE_INFINITY) throw new MarketRefusal(Refusal.priceTooHigh);
   const cents = goldToCents(price);
   if (!(cents > 0)) throw new MarketRefusal(Refusal.priceNotPositive);
   if (cents > MAX_PRICE_CENTS) throw new MarketRefusal(Refusal.priceTooHigh);

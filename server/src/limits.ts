@@ -74,6 +74,11 @@ export class RateLimiter {
     return this.buckets.size;
   }
 
+  /** Forgets every key (the test hooks' reset). */
+  clear(): void {
+    this.buckets.clear();
+  }
+
   private refilled(key: string, now: number): Bucket | undefined {
     const bucket = this.buckets.get(key);
     if (!bucket) return undefined;

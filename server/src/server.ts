@@ -182,9 +182,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
     const logBudget = new LogBudget(logger, now, 100);
     const hub = new ConnectionHub();
-    const hooks = options.testHooks
-      ? new TestHooks({ hub, market: simulated, skins: () => market.skins(), now, logger })
-      : null;
     const loginFailures = new RateLimiter(
       options.loginFailuresPerMinute ?? DEFAULTS.loginFailuresPerMinute,
       60_000,
@@ -193,6 +190,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       options.keyPageVisitsPerHour ?? DEFAULTS.keyPageVisitsPerHour,
       3_600_000,
     );
+    const hooks = options.testHooks
+      ? new TestHooks({
+          hub,
+          market: simulated,
+          skins: () => market.skins(),
+          now,
+          logger,
+          limiters: [loginFailures, keyPageVisits],
+        })
+      : null;
     const context: ConnectionContext = {
       market,
       accessKeys,

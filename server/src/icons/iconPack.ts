@@ -1,7 +1,7 @@
 import { zipSync, type Zippable } from 'fflate';
 import type { SkinInfo } from '../market/gateway';
-import { drawIcon, ICON_HEIGHT, ICON_WIDTH } from './iconPicture';
-import { encodePng, encodePngAsync } from './png';
+import { drawIcon, drawIconInto, ICON_HEIGHT, ICON_WIDTH, IconScratch } from './iconPicture';
+import { encodePng, encodePngAsync, filteredSize } from './png';
 
 /** PNG of one skin's picture. */
 export function iconPng(skin: SkinInfo): Buffer {
@@ -65,15 +65,25 @@ export class IconPack {
   private async build(): Promise<Buffer> {
     const pictures = new Map<number, Buffer>();
     const compressing = new Set<Promise<void>>();
+    // The same few buffers serve every picture: drawing ten thousand pictures must not
+    // leave gigabytes of short-lived buffers for the allocator to hold on to.
+    const scratch = new IconScratch();
+    const free: Buffer[] = Array.from({ length: COMPRESSING_AT_ONCE }, () =>
+      Buffer.alloc(filteredSize(ICON_WIDTH, ICON_HEIGHT)),
+    );
     let drawn = 0;
     for (const skin of this.byId.values()) {
       const single = this.singles.get(skin.definitionId);
       if (single) pictures.set(skin.definitionId, single);
       else {
-        const job = encodePngAsync(ICON_WIDTH, ICON_HEIGHT, drawIcon(skin)).then((png) => {
-          pictures.set(skin.definitionId, png);
-          compressing.delete(job);
-        });
+        const buffer = free.pop()!;
+        const job = encodePngAsync(ICON_WIDTH, ICON_HEIGHT, drawIconInto(skin, scratch), buffer).then(
+          (png) => {
+            pictures.set(skin.definitionId, png);
+            free.push(buffer);
+            compressing.delete(job);
+          },
+        );
         compressing.add(job);
         if (compressing.size >= COMPRESSING_AT_ONCE) await Promise.race(compressing);
       }

@@ -25,7 +25,7 @@ function fromHex(colour: number): Rgb {
 }
 
 class Canvas {
-  readonly pixels = new Uint8Array(ICON_WIDTH * ICON_HEIGHT * 3);
+  constructor(readonly pixels = new Uint8Array(ICON_WIDTH * ICON_HEIGHT * 3)) {}
 
   /** Paints one pixel (in picture pixels), mixed with what is there by `alpha` (1 covers it). */
   plot(x: number, y: number, c: Rgb, alpha = 1): void {
@@ -219,8 +219,19 @@ const SILHOUETTES: Record<string, readonly Shape[]> = {
  * skin alone, so it is the same on every run.
  */
 export function drawIcon(skin: SkinInfo): Uint8Array {
+  return drawIconInto(skin, new IconScratch());
+}
+
+/** The two pictures' worth of memory one drawing needs, to draw many without new allocations. */
+export class IconScratch {
+  readonly pixels = new Uint8Array(ICON_WIDTH * ICON_HEIGHT * 3);
+  readonly mask = new Uint8Array(ICON_WIDTH * ICON_HEIGHT * 3);
+}
+
+/** Draws into `scratch.pixels` (and gives them): valid until the next drawing into it. */
+export function drawIconInto(skin: SkinInfo, scratch: IconScratch): Uint8Array {
   const random = new Random(`icon:${skin.definitionId}`);
-  const canvas = new Canvas();
+  const canvas = new Canvas(scratch.pixels);
   const hue = random.between(0, 360);
   const top = hsl(hue, 0.45, 0.1);
   const bottom = hsl(hue, 0.5, 0.27);
@@ -244,7 +255,8 @@ export function drawIcon(skin: SkinInfo): Uint8Array {
   const stripe = hsl(random.between(0, 360), 0.7, 0.5);
   const stripeEvery = random.int(5, 11) * SCALE;
   // The finish: every shape painted in the body colour, then diagonal stripes over it.
-  const finish = new Canvas();
+  scratch.mask.fill(0);
+  const finish = new Canvas(scratch.mask);
   for (const shape of shapes) {
     const colour = shape.accent ? rarity : body;
     if ('rect' in shape) {

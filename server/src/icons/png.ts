@@ -19,10 +19,10 @@ const deflateAsync = promisify(deflate);
 const LEVEL = 6;
 
 /** The rows top to bottom, each filtered with "Sub", which suits flat shapes and gradients. */
-function filterRows(width: number, height: number, rgb: Uint8Array): Buffer {
+function filterRows(width: number, height: number, rgb: Uint8Array, into?: Buffer): Buffer {
   if (rgb.length !== width * height * 3) throw new RangeError('picture size does not match its pixels');
   const stride = width * 3;
-  const filtered = Buffer.alloc((stride + 1) * height);
+  const filtered = into && into.length === (stride + 1) * height ? into : Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) {
     const row = y * stride;
     const out = y * (stride + 1);
@@ -57,7 +57,25 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
   return assemble(width, height, deflateSync(filterRows(width, height, rgb), { level: LEVEL }));
 }
 
-/** The same, with the compression done on libuv's thread pool, off the event loop. */
-export async function encodePngAsync(width: number, height: number, rgb: Uint8Array): Promise<Buffer> {
-  return assemble(width, height, await deflateAsync(filterRows(width, height, rgb), { level: LEVEL }));
+/**
+ * The same, with the compression done on libuv's thread pool, off the event loop. `rgb` is
+ * read at once (it may be drawn over as soon as this returns); `scratch`, a buffer of the
+ * filtered picture's size, is used while the compression runs, then free again.
+ */
+export async function encodePngAsync(
+  width: number,
+  height: number,
+  rgb: Uint8Array,
+  scratch?: Buffer,
+): Promise<Buffer> {
+  return assemble(
+    width,
+    height,
+    await deflateAsync(filterRows(width, height, rgb, scratch), { level: LEVEL }),
+  );
+}
+
+/** Bytes of the filtered rows of a picture of this size (for `encodePngAsync`'s scratch). */
+export function filteredSize(width: number, height: number): number {
+  return (width * 3 + 1) * height;
 }

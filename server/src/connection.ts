@@ -113,8 +113,6 @@ export const CloseCode = {
   authTimeout: 4001,
   loginRefused: 4003,
   flood: 4008,
-  /** Sent where a socket can still take it; a client that does not read is cut off instead. */
-  notReading: 4009,
   internal: 1011,
   shutdown: 1001,
 } as const;

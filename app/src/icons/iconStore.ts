@@ -1,3 +1,4 @@
+import type { DefinitionId } from '../link/records';
 import { Observable } from '../state/observable';
 import type { HttpClient, IconFiles, StreamedResponse } from './ports';
 import { readZipEntries, readZipEntry } from './zipArchive';
@@ -147,7 +148,7 @@ export class IconStore {
    * The pack's picture of the skin, or null; synchronous, so that a view can draw it in its
    * first frame. Only an installed pack is looked into.
    */
-  localIconFile(definitionId: number): LocalIconFile | null {
+  localIconFile(definitionId: DefinitionId): LocalIconFile | null {
     if (!this.installed || this.dir === null) return null;
     const path = `${this.dir}/${String(definitionId)}.png`;
     const { files } = this.ports;

@@ -91,7 +91,7 @@ test('a token refused while reconnecting leads to the token prompt; the stored c
   page,
   hooks,
   token,
-}) => {
+}, testInfo) => {
   const sockets = socketsOf(page);
   await loginWithHeldClock(page, token);
   const open = sockets.length;
@@ -104,6 +104,7 @@ test('a token refused while reconnecting leads to the token prompt; the stored c
   await expect(view).toBeVisible();
   await expect(view.getByTestId('credential-error')).toHaveText(badTokenMessage);
   await page.clock.runFor(60_000);
+  await saveScreenshot(page, testInfo, 'api-token-after-refused-reconnection');
   expect(sockets).toHaveLength(open + 1);
 
   // Nothing stored was cleared: a new start logs in with what was stored.

@@ -118,8 +118,8 @@ const SAFE_MAX = BigInt(Number.MAX_SAFE_INTEGER);
  * with every digit kept (see `DefinitionId`).
  */
 export function readDefinitionId(v: Field, key: string): DefinitionId {
-  if (v === undefined || v === null) return 0;
   if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+  if (v === undefined || v === null) return 0;
   if (v instanceof NumberLexeme && v.isIntegerLexeme) {
     const id = BigInt(v.text);
     if (id < INT64_MIN || id > INT64_MAX) throw new RecordReadError(key, 'a 64-bit integer');
@@ -133,6 +133,7 @@ export function readDefinitionId(v: Field, key: string): DefinitionId {
  * (1e999 would be Infinity) is refused like a value of the wrong type.
  */
 export function readDouble(v: Field, key: string): number {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
   if (v === undefined || v === null) return 0;
   const value = typeof v === 'number' ? v : v instanceof NumberLexeme ? v.value : undefined;
   if (value === undefined) throw new RecordReadError(key, 'a number');

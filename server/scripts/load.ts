@@ -10,11 +10,13 @@
  *
  *   npx tsx server/scripts/load.ts [--clients 1000] [--probes 100] [--workers 2]
  *       [--skins 10000] [--duration 30] [--tick-ms 1000] [--runs 1] [--server-dir <dir>]
- *       [--abuse] [--distinct-tokens 50000] [--url ws://127.0.0.1:8787/ws --key <key>]
+ *       [--abuse] [--distinct-tokens 50000] [--profile server.cpuprofile]
+ *       [--url ws://127.0.0.1:8787/ws --key <key> [--server-pid <pid>]]
  *
  * --server-dir starts the server of another checkout (its `server/` folder) the same way,
  * to compare two versions in the same conditions. --runs repeats the whole measurement
- * with a fresh server each time and prints the spread.
+ * with a fresh server each time and prints the spread. --profile writes a CPU profile of
+ * the server over the time measured (the last run's, with --runs).
  *
  * --abuse runs, beside the normal clients and each group from its own process and its own
  * loopback addresses: 200 clients that log in, subscribe to the scanner, ask for profitable
@@ -61,6 +63,8 @@ interface LoadOptions {
   serverPid: number | null;
   abuse: boolean;
   distinctTokens: number;
+  /** A file to write a CPU profile of the server into, for the time measured. */
+  profile: string | null;
   /** Set in the processes of the clients and of the abusive groups. */
   role: AbuseRole | 'clients' | null;
 }
@@ -80,6 +84,7 @@ function parse(argv: string[]): LoadOptions {
     serverPid: null,
     abuse: false,
     distinctTokens: 0,
+    profile: null,
     role: null,
   };
   const whole = (name: string, v: string | undefined, min: number, max: number) => {
@@ -103,6 +108,7 @@ function parse(argv: string[]): LoadOptions {
     else if (name === 'runs') o.runs = whole(name, value, 1, 20);
     else if (name === 'distinct-tokens') o.distinctTokens = whole(name, value, 0, 100_000);
     else if (name === 'server-dir') o.serverDir = resolve(value ?? '.');
+    else if (name === 'profile') o.profile = resolve(value ?? 'server.cpuprofile');
     else if (name === 'server-pid') o.serverPid = whole(name, value, 1, 2 ** 31);
     else if (name === 'url') o.url = value ?? null;
     else if (name === 'key') o.key = value ?? null;
@@ -141,6 +147,7 @@ function startChild(o: LoadOptions, dataDir: string): Promise<StartedServer> {
   const child = spawn(process.execPath, args, {
     cwd: o.serverDir,
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    env: o.profile ? { ...process.env, VELKOR_PROBE_PROFILE: o.profile } : process.env,
   });
   return new Promise((resolvePromise, reject) => {
     let out = '';
@@ -171,25 +178,30 @@ interface ProbeReport {
   memory: { rss: number; heapTotal: number; heapUsed: number; external: number; arrayBuffers: number };
 }
 
-/** Asks the probe in the server's process for its figures since the last reset. */
-function askProbe(child: ChildProcess | null, what: 'reset' | 'report'): Promise<ProbeReport | null> {
+/** Tells the probe in the server's process to start its figures afresh. */
+function resetProbe(child: ChildProcess | null): void {
+  if (child?.connected) child.send('probe:reset');
+}
+
+/** Asks the probe in the server's process for its figures since the reset, or to start profiling. */
+function askProbe<K extends 'probe' | 'profiling'>(
+  child: ChildProcess | null,
+  what: 'probe:report' | 'probe:profile',
+  answer: K,
+): Promise<{ probe: ProbeReport; profiling: boolean }[K] | null> {
   if (!child?.connected) return Promise.resolve(null);
-  if (what === 'reset') {
-    child.send('probe:reset');
-    return Promise.resolve(null);
-  }
   return new Promise((resolveReport) => {
-    const timer = setTimeout(() => done(null), 5000);
-    const onMessage = (m: { probe?: ProbeReport }) => {
-      if (m.probe) done(m.probe);
+    const timer = setTimeout(() => done(null), 10_000);
+    const onMessage = (m: Partial<{ probe: ProbeReport; profiling: boolean }>) => {
+      if (m[answer] !== undefined) done(m[answer]);
     };
-    const done = (r: ProbeReport | null) => {
+    const done = (r: { probe: ProbeReport; profiling: boolean }[K] | null) => {
       clearTimeout(timer);
       child.off('message', onMessage);
       resolveReport(r);
     };
     child.on('message', onMessage);
-    child.send('probe:report');
+    child.send(what);
   });
 }
 
@@ -454,12 +466,13 @@ async function run(o: LoadOptions): Promise<RunFigures> {
     console.log(
       `Measuring ${o.durationS} s (load average ${loadBefore.map((x) => x.toFixed(1)).join(' ')}) …`,
     );
+    if (o.profile && (await askProbe(child, 'probe:profile', 'profiling'))) await sleep(1000);
     watch?.reset();
-    await askProbe(child, 'reset');
+    resetProbe(child);
     for (const w of workers) w.start();
     await sleep(o.durationS * 1000);
     const cpu = watch?.cpu() ?? null;
-    const probe = await askProbe(child, 'report');
+    const probe = await askProbe(child, 'probe:report', 'probe');
     const rssPeak = watch?.peak ?? Number.NaN;
     const results = await Promise.all(workers.map((w) => w.stop()));
     const loadAfter = loadavg();

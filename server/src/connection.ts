@@ -22,9 +22,9 @@ import {
   inventoryItemObject,
   listingEventObject,
   OutgoingFrame,
-  profitableSkinObject,
   readClientFrame,
   tradeEntryObject,
+  type ScanFrames,
 } from './wire';
 
 /** Refusals of a login. The app routes on the words: a token refusal must name the token. */
@@ -83,6 +83,8 @@ export interface ConnectionContext {
   readonly floodLimit: number;
   /** The most profitable skins in one list. */
   readonly maxResults: number;
+  /** The frames of scanner lists, each encoded once for every connection that sends it. */
+  readonly scanFrames: ScanFrames;
   /** "auth" must arrive this long after the upgrade, or the connection is closed. */
   readonly authTimeoutMs: number;
   /** A connection with more than this many bytes waiting to go out is closed. */
@@ -140,7 +142,8 @@ export class Connection {
   private gateway: MarketGateway | null = null;
   private scanner: ScanThresholds | null = null;
   private inventoryEvents = false;
-  private lastScan: string | null = null;
+  /** The scanner list sent last, so that a push of the same list is left out. */
+  private lastScan: OutgoingFrame | null = null;
   private windowStart = 0;
   private windowCount = 0;
   /** When the bytes waiting to go out were last seen all gone. */
@@ -220,7 +223,13 @@ export class Connection {
     }
     if (buffered === 0) this.drainedAt = this.context.now();
     this.context.hooks?.recordFrame(this, 'out', frame.text);
-    this.socket.send(frame.bytes, { binary: false });
+    // The frame is written to the TCP socket as it stands, header and all: one write of a
+    // ready buffer, shared with every other connection sending it. ws writes its own frames
+    // (pongs, the close) to the same stream, so the order stays; it compresses nothing and
+    // queues nothing of its own here (no permessage-deflate), and counts these bytes in its
+    // `bufferedAmount`, which is the socket's queue.
+    if (!this.transport.writable) return false;
+    this.transport.write(frame.wire);
     return true;
   }
 
@@ -599,11 +608,15 @@ export class Connection {
     }
   }
 
+  /**
+   * Sends a scanner list: a reply always, a push only when it differs from the list sent
+   * last. The frame is the one shared by every connection sending the same list.
+   */
   private sendScan(skins: readonly ProfitableSkinView[], always: boolean): void {
-    const signature = scanSignature(skins);
-    if (!always && signature === this.lastScan) return;
-    this.lastScan = signature;
-    this.send({ type: ServerType.profitableSkins, items: skins.map(profitableSkinObject) });
+    const frame = this.context.scanFrames.of(skins);
+    if (!always && this.lastScan !== null && frame.sameAs(this.lastScan)) return;
+    this.lastScan = frame;
+    this.transmit(frame);
   }
 }
 
@@ -620,12 +633,6 @@ function thresholdsOf(message: ScanThresholds): ScanThresholds {
   const out: ScanThresholds = {};
   if (message.min_profit !== undefined) out.min_profit = message.min_profit;
   if (message.max_price !== undefined) out.max_price = message.max_price;
-  return out;
-}
-
-function scanSignature(skins: readonly ProfitableSkinView[]): string {
-  let out = '';
-  for (const s of skins) out += `${s.definitionId}:${s.purchasePrice}:${s.salePrice};`;
   return out;
 }
 

@@ -21,6 +21,7 @@ import { parseRequestTarget } from './requestTarget';
 import { StaticSite } from './staticSite';
 import { IN_MEMORY, openDatabase, readMeta, writeMeta, type Db } from './store/database';
 import { TestHooks } from './testHooks';
+import { ScanFrames } from './wire';
 
 export interface ServerOptions {
   /** Default 127.0.0.1. */
@@ -91,6 +92,8 @@ export interface RunningServer {
   /** The simulated market, unless another one was given. */
   readonly market: SimulatedMarket | null;
   readonly hub: ConnectionHub;
+  /** The shared frames of scanner lists. */
+  readonly scanFrames: ScanFrames;
   readonly accessKeys: AccessKeyRing;
   /** The database file, or null when the state is in memory only. */
   readonly databaseFile: string | null;
@@ -182,6 +185,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
     const logBudget = new LogBudget(logger, now, 100);
     const hub = new ConnectionHub();
+    const scanFrames = new ScanFrames();
     const loginFailures = new RateLimiter(
       options.loginFailuresPerMinute ?? DEFAULTS.loginFailuresPerMinute,
       60_000,
@@ -207,6 +211,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       hooks,
       floodLimit: options.floodLimit ?? DEFAULTS.floodLimit,
       maxResults: options.maxResults ?? DEFAULTS.maxResults,
+      scanFrames,
       authTimeoutMs: options.authTimeoutMs ?? DEFAULTS.authTimeoutMs,
       maxBufferedBytes: options.maxBufferedBytes ?? DEFAULTS.maxBufferedBytes,
       drainTimeoutMs: options.drainTimeoutMs ?? DEFAULTS.drainTimeoutMs,
@@ -266,6 +271,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
     const wss = new WebSocketServer({
       noServer: true,
+      // Frames go out as ready buffers written to the socket (see Connection.transmit):
+      // nothing is compressed.
+      perMessageDeflate: false,
       maxPayload: options.maxFrameBytes ?? DEFAULTS.maxFrameBytes,
     });
     wss.on('error', (error) => logger.error({ err: error.message }, 'WebSocket server error'));
@@ -345,6 +353,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       demoKey,
       market: simulated,
       hub,
+      scanFrames,
       accessKeys,
       databaseFile,
       origins: origins.origins,

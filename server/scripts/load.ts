@@ -10,13 +10,14 @@
  *
  *   npx tsx server/scripts/load.ts [--clients 1000] [--probes 100] [--workers 2]
  *       [--skins 10000] [--duration 30] [--tick-ms 1000] [--runs 1] [--server-dir <dir>]
- *       [--abuse] [--distinct-tokens 50000] [--profile server.cpuprofile]
+ *       [--abuse] [--distinct-tokens 50000] [--profile server.cpuprofile] [--heap-snapshot <file>]
  *       [--url ws://127.0.0.1:8787/ws --key <key> [--server-pid <pid>]]
  *
  * --server-dir starts the server of another checkout (its `server/` folder) the same way,
  * to compare two versions in the same conditions. --runs repeats the whole measurement
  * with a fresh server each time and prints the spread. --profile writes a CPU profile of
- * the server over the time measured (the last run's, with --runs).
+ * the server over the time measured (the last run's, with --runs); --heap-snapshot a heap
+ * snapshot of it at the end of the measurement.
  *
  * --abuse runs, beside the normal clients and each group from its own process and its own
  * loopback addresses: 200 clients that log in, subscribe to the scanner, ask for profitable
@@ -37,12 +38,19 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { ABUSERS, isAbuseRole, runAbuser, startAbuser, type AbuseCounts, type AbuseRole } from './load/abuse';
 import { runClients, type ClientsResult, type FromClients, type ToClients } from './load/clients';
-import { addressOf, percentile, sleep, type LoopFigures } from './load/common';
+import {
+  addressOf,
+  LOOP_RESOLUTION_MS,
+  loopFigures,
+  percentile,
+  sleep,
+  type LoopFigures,
+} from './load/common';
 
 const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const SCRIPT = fileURLToPath(import.meta.url);
@@ -65,6 +73,8 @@ interface LoadOptions {
   distinctTokens: number;
   /** A file to write a CPU profile of the server into, for the time measured. */
   profile: string | null;
+  /** A file to write a heap snapshot of the server into, at the end of the measurement. */
+  heapSnapshot: string | null;
   /** Set in the processes of the clients and of the abusive groups. */
   role: AbuseRole | 'clients' | null;
 }
@@ -85,6 +95,7 @@ function parse(argv: string[]): LoadOptions {
     abuse: false,
     distinctTokens: 0,
     profile: null,
+    heapSnapshot: null,
     role: null,
   };
   const whole = (name: string, v: string | undefined, min: number, max: number) => {
@@ -109,6 +120,7 @@ function parse(argv: string[]): LoadOptions {
     else if (name === 'distinct-tokens') o.distinctTokens = whole(name, value, 0, 100_000);
     else if (name === 'server-dir') o.serverDir = resolve(value ?? '.');
     else if (name === 'profile') o.profile = resolve(value ?? 'server.cpuprofile');
+    else if (name === 'heap-snapshot') o.heapSnapshot = resolve(value ?? 'server.heapsnapshot');
     else if (name === 'server-pid') o.serverPid = whole(name, value, 1, 2 ** 31);
     else if (name === 'url') o.url = value ?? null;
     else if (name === 'key') o.key = value ?? null;
@@ -147,7 +159,11 @@ function startChild(o: LoadOptions, dataDir: string): Promise<StartedServer> {
   const child = spawn(process.execPath, args, {
     cwd: o.serverDir,
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-    env: o.profile ? { ...process.env, VELKOR_PROBE_PROFILE: o.profile } : process.env,
+    env: {
+      ...process.env,
+      ...(o.profile ? { VELKOR_PROBE_PROFILE: o.profile } : {}),
+      ...(o.heapSnapshot ? { VELKOR_PROBE_HEAP: o.heapSnapshot } : {}),
+    },
   });
   return new Promise((resolvePromise, reject) => {
     let out = '';
@@ -173,9 +189,19 @@ function startChild(o: LoadOptions, dataDir: string): Promise<StartedServer> {
   });
 }
 
+interface MemoryFigures {
+  rss: number;
+  heapTotal: number;
+  heapUsed: number;
+  external: number;
+  arrayBuffers: number;
+}
+
 interface ProbeReport {
   loop: LoopFigures;
-  memory: { rss: number; heapTotal: number; heapUsed: number; external: number; arrayBuffers: number };
+  memory: MemoryFigures;
+  /** The parts of the memory when the RSS was highest (sampled every 200 ms). */
+  peakMemory: MemoryFigures;
 }
 
 /** Tells the probe in the server's process to start its figures afresh. */
@@ -224,6 +250,23 @@ function cpuSeconds(pid: number): number {
   } catch {
     return Number.NaN;
   }
+}
+
+/** The machine's CPU times so far, from /proc/stat (Linux): all of them, idle, stolen by the host. */
+function machineTimes(): { total: number; idle: number; steal: number } {
+  try {
+    const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+    // user nice system idle iowait irq softirq steal
+    return { total: f.slice(0, 8).reduce((a, b) => a + b, 0), idle: f[3] + f[4], steal: f[7] };
+  } catch {
+    return { total: Number.NaN, idle: Number.NaN, steal: Number.NaN };
+  }
+}
+
+/** What the whole machine did between two readings: the share of its CPU busy, and stolen by the host. */
+function machineShare(a: ReturnType<typeof machineTimes>, b: ReturnType<typeof machineTimes>) {
+  const total = b.total - a.total;
+  return { busy: 1 - (b.idle - a.idle) / total, steal: (b.steal - a.steal) / total };
 }
 
 /** Samples a process's RSS every 100 ms (keeping the peak) and its CPU once a second. */
@@ -385,11 +428,15 @@ interface RunFigures {
   closeCodes: Record<string, number>;
   cpu: { mean: number; peak: number } | null;
   serverLoop: LoopFigures | null;
+  /** This process's own event loop: it has next to nothing to do, so its delays are the machine's. */
+  idleLoop: LoopFigures;
+  machine: { busy: number; steal: number };
   clientLoopP99: number;
   clientLoopMax: number;
   rssAfterLogins: number;
   rssPeak: number;
-  memory: ProbeReport['memory'] | null;
+  memory: MemoryFigures | null;
+  peakMemory: MemoryFigures | null;
   abuse: AbuseCounts[];
   tokensLine: string | null;
 }
@@ -469,9 +516,16 @@ async function run(o: LoadOptions): Promise<RunFigures> {
     if (o.profile && (await askProbe(child, 'probe:profile', 'profiling'))) await sleep(1000);
     watch?.reset();
     resetProbe(child);
+    const idle = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
+    idle.enable();
+    const idleSince = performance.eventLoopUtilization();
+    const machineStart = machineTimes();
     for (const w of workers) w.start();
     await sleep(o.durationS * 1000);
     const cpu = watch?.cpu() ?? null;
+    const machine = machineShare(machineStart, machineTimes());
+    idle.disable();
+    const idleLoop = loopFigures(idle, performance.eventLoopUtilization(idleSince).utilization);
     const probe = await askProbe(child, 'probe:report', 'probe');
     const rssPeak = watch?.peak ?? Number.NaN;
     const results = await Promise.all(workers.map((w) => w.stop()));
@@ -525,11 +579,14 @@ async function run(o: LoadOptions): Promise<RunFigures> {
       closeCodes,
       cpu,
       serverLoop: probe?.loop ?? null,
+      idleLoop,
+      machine,
       clientLoopP99: Math.max(...results.map((r) => r.loop.delayP99)),
       clientLoopMax: Math.max(...results.map((r) => r.loop.delayMax)),
       rssAfterLogins,
       rssPeak,
       memory: probe?.memory ?? null,
+      peakMemory: probe?.peakMemory ?? null,
       abuse,
       tokensLine,
     };
@@ -580,10 +637,15 @@ function report(o: LoadOptions, f: RunFigures): void {
         : 'n/a'
     }`,
     `client processes:   event-loop delay p99 ${ms(f.clientLoopP99)}, max ${ms(f.clientLoopMax)} (the worst process)`,
+    `an idle process:    event-loop delay p99 ${ms(f.idleLoop.delayP99)}, max ${ms(f.idleLoop.delayMax)} ` +
+      `(the machine's own stalls); machine CPU ${pct(f.machine.busy)} busy, ${pct(f.machine.steal)} stolen by the host`,
     `server memory:      RSS ${f.rssAfterLogins.toFixed(0)} MiB after the logins, peak ${f.rssPeak.toFixed(0)} MiB while measuring` +
-      (f.memory
-        ? `; at the end heap ${mib(f.memory.heapUsed)} used of ${mib(f.memory.heapTotal)}, ` +
-          `buffers ${mib(f.memory.arrayBuffers)}, external ${mib(f.memory.external)}`
+      (f.peakMemory && f.memory
+        ? `;\n                    at the peak the JS heap held ${mib(f.peakMemory.heapTotal)} ` +
+          `(${mib(f.peakMemory.heapUsed)} in use), buffers ${mib(f.peakMemory.arrayBuffers)}, other external ` +
+          `${mib(f.peakMemory.external - f.peakMemory.arrayBuffers)}, the rest (code, stacks, native) ` +
+          `${mib(f.peakMemory.rss - f.peakMemory.heapTotal - f.peakMemory.external)}; ` +
+          `at the end the heap held ${mib(f.memory.heapTotal)} (${mib(f.memory.heapUsed)} in use)`
         : ''),
   ];
   for (const r of f.abuse) {
@@ -603,7 +665,9 @@ function summary(all: RunFigures[]): void {
   };
   const one = (x: number) => x.toFixed(1);
   console.log(`${all.length} runs:`);
-  console.log('run  p50 ms  p99 ms  max ms   unanswered  dropped  CPU   loop p99 ms  RSS peak  load');
+  console.log(
+    'run  p50 ms  p99 ms  max ms  unanswered  dropped   CPU  loop p99/max ms  RSS peak  load  idle max ms  steal',
+  );
   all.forEach((f, i) => {
     console.log(
       [
@@ -611,12 +675,17 @@ function summary(all: RunFigures[]): void {
         f.p50.toFixed(2).padStart(6),
         f.p99.toFixed(2).padStart(7),
         f.max.toFixed(1).padStart(7),
-        String(f.unanswered).padStart(11),
+        String(f.unanswered).padStart(10),
         String(f.dropped).padStart(8),
         pct(f.cpu?.mean).padStart(5),
-        (f.serverLoop ? f.serverLoop.delayP99.toFixed(2) : 'n/a').padStart(12),
+        (f.serverLoop
+          ? `${f.serverLoop.delayP99.toFixed(1)}/${f.serverLoop.delayMax.toFixed(0)}`
+          : 'n/a'
+        ).padStart(15),
         `${f.rssPeak.toFixed(0)} MiB`.padStart(9),
-        ` ${f.loadBefore[0].toFixed(1)}`,
+        f.loadBefore[0].toFixed(1).padStart(5),
+        f.idleLoop.delayMax.toFixed(1).padStart(12),
+        pct(f.machine.steal).padStart(6),
       ].join(' '),
     );
   });

@@ -93,6 +93,8 @@ export interface ConnectionContext {
   readonly drainTimeoutMs: number;
   /** Failed logins counted by remote address. */
   readonly loginFailures: RateLimiter;
+  /** A login from an address past its failed logins is held this long (at most) before it is answered. */
+  readonly loginHoldMs: number;
   readonly now: () => number;
   readonly logger: Logger;
   /** Keeps the lines about one remote address within bounds. */
@@ -118,6 +120,12 @@ export const CloseCode = {
   internal: 1011,
   shutdown: 1001,
 } as const;
+
+/** What one "get_profitable_skins" counts toward the flood limit. */
+export const SCAN_WEIGHT = 5;
+
+/** How long a connection closed for flooding has to take its close frame before it is ended. */
+const FLOOD_LINGER_MS = 1000;
 
 let nextConnectionId = 1;
 
@@ -149,6 +157,8 @@ export class Connection {
   /** When the bytes waiting to go out were last seen all gone. */
   private drainedAt: number;
   private authTimer: ReturnType<typeof setTimeout> | null;
+  /** Ends a closed flooding connection whose client does not finish the close. */
+  private lingerTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly socket: WebSocket,
@@ -342,6 +352,7 @@ export class Connection {
     const wasLoggedIn = this.stage === 'ready';
     this.stage = 'closed';
     this.stopAuthTimer();
+    if (this.lingerTimer) clearTimeout(this.lingerTimer);
     this.context.directory.detach(this);
     if (this.gateway) this.context.market.release?.(this.gateway);
     this.gateway = null;
@@ -365,22 +376,34 @@ export class Connection {
     if (this.stage === 'closed' || this.closing !== null) return;
     const now = this.context.now();
     this.lastSeen = now;
-    if (now - this.windowStart >= 1000) {
-      this.windowStart = now;
-      this.windowCount = 0;
-    }
-    this.windowCount += 1;
-    if (this.windowCount > this.context.floodLimit) {
-      this.limitHit('flood', { per_second: this.context.floodLimit });
-      this.close(CloseCode.flood, 'Too many messages', 'flood');
-      return;
-    }
-    if (isBinary) return;
+    if (!this.spend(1, now) || isBinary) return;
     const text = rawText(data);
     const message = readClientFrame(text);
     this.context.hooks?.recordFrame(this, 'in', this.recordable(text, message));
     if (!message || this.context.hooks?.frozen) return;
+    // A scanner query may make the server work out and encode a list: it counts as several
+    // messages toward the flood limit.
+    if (message.type === ClientType.getProfitableSkins && !this.spend(SCAN_WEIGHT - 1, now)) return;
     this.dispatch(message).catch((error: unknown) => this.fault(message.type, error));
+  }
+
+  /**
+   * Counts `weight` messages toward this second's flood limit; past the limit the
+   * connection is closed (4008) and nothing more it sends is read: the close frame goes out,
+   * and the socket is ended a moment later whether or not the client answers it.
+   */
+  private spend(weight: number, now: number): boolean {
+    if (now - this.windowStart >= 1000) {
+      this.windowStart = now;
+      this.windowCount = 0;
+    }
+    this.windowCount += weight;
+    if (this.windowCount <= this.context.floodLimit) return true;
+    this.limitHit('flood', { per_second: this.context.floodLimit });
+    this.close(CloseCode.flood, 'Too many messages', 'flood');
+    this.socket.pause();
+    this.lingerTimer = setTimeout(() => this.socket.terminate(), FLOOD_LINGER_MS);
+    return false;
   }
 
   /**
@@ -430,7 +453,14 @@ export class Connection {
     // Past the limit of failed logins the key is not even looked at, so guessing on
     // learns nothing until the address has waited.
     const limiter = this.context.loginFailures;
-    const waitMs = limiter.waitMs(this.remote.key, this.context.now());
+    let waitMs = limiter.waitMs(this.remote.key, this.context.now());
+    if (waitMs > 0) {
+      // Held a while first: a guesser that comes back the moment it is refused then tries
+      // once every couple of seconds instead of thousands of times, each a new connection.
+      await new Promise((resolve) => setTimeout(resolve, Math.min(waitMs, this.context.loginHoldMs)));
+      if (this.stage !== 'authenticating' || this.closing !== null) return;
+      waitMs = limiter.waitMs(this.remote.key, this.context.now());
+    }
     if (waitMs > 0) {
       this.limitHit('failed_logins', { wait_s: secondsOf(waitMs) });
       return this.refuseLogin(tooManyAttempts(waitMs), 'rate_limited');

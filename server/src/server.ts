@@ -60,6 +60,8 @@ export interface ServerOptions {
   drainTimeoutMs?: number;
   /** Failed logins one address may make at once; they come back at this many a minute. Default 10. */
   loginFailuresPerMinute?: number;
+  /** A login from an address past that limit is held this long at most before it is answered. Default 2000 ms. */
+  loginHoldMs?: number;
   /** Key page visits one address may make at once; they come back at this many an hour. Default 10. */
   keyPageVisitsPerHour?: number;
   /** Players without a connection kept in memory at most. Default 1000. */
@@ -120,6 +122,7 @@ export const DEFAULTS = {
   maxBufferedBytes: 1 << 20,
   drainTimeoutMs: 30_000,
   loginFailuresPerMinute: 10,
+  loginHoldMs: 2000,
   keyPageVisitsPerHour: 10,
   maxIdlePlayers: 1000,
   playerIdleMs: 10 * 60_000,
@@ -216,6 +219,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       maxBufferedBytes: options.maxBufferedBytes ?? DEFAULTS.maxBufferedBytes,
       drainTimeoutMs: options.drainTimeoutMs ?? DEFAULTS.drainTimeoutMs,
       loginFailures,
+      loginHoldMs: options.loginHoldMs ?? DEFAULTS.loginHoldMs,
       now,
       logger,
       logBudget,

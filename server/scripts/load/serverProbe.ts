@@ -11,11 +11,13 @@
  * With VELKOR_PROBE_PROFILE=<file> in its environment it also records a CPU profile of the
  * server from "probe:profile" to the report into that file (open it in Chrome's DevTools). The
  * profiler's start holds the event loop for a moment: the load script waits a second after it
- * before it resets the figures.
+ * before it resets the figures. With VELKOR_PROBE_HEAP=<file> it writes a heap snapshot at
+ * the report (it holds the server still for seconds; the figures are taken before it).
  */
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { writeHeapSnapshot } from 'node:v8';
 import { LOOP_RESOLUTION_MS, loopFigures } from './common';
 
 /** Records a CPU profile between `start` and `stop` (written to `file`). */
@@ -50,6 +52,21 @@ if (process.send) {
   const histogram = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
   histogram.enable();
   let since = performance.eventLoopUtilization();
+  // The peaks of the parts of the memory, to tell where the peak of the RSS goes.
+  const zero = { rss: 0, heapTotal: 0, heapUsed: 0, external: 0, arrayBuffers: 0 };
+  let peak = { ...zero };
+  const sampleMemory = () => {
+    const m = process.memoryUsage();
+    if (m.rss > peak.rss)
+      peak = {
+        rss: m.rss,
+        heapTotal: m.heapTotal,
+        heapUsed: m.heapUsed,
+        external: m.external,
+        arrayBuffers: m.arrayBuffers,
+      };
+  };
+  setInterval(sampleMemory, 200).unref();
   const profileFile = process.env.VELKOR_PROBE_PROFILE;
   const profiler = profileFile ? new Profiler(profileFile) : null;
   process.on('message', (message: unknown) => {
@@ -58,14 +75,18 @@ if (process.send) {
       else process.send?.({ profiling: false });
     } else if (message === 'probe:reset') {
       histogram.reset();
+      peak = { ...zero };
       since = performance.eventLoopUtilization();
     } else if (message === 'probe:report') {
       profiler?.stop();
       const utilisation = performance.eventLoopUtilization(since).utilization;
       const m = process.memoryUsage();
+      const heapFile = process.env.VELKOR_PROBE_HEAP;
+      if (heapFile) setTimeout(() => writeHeapSnapshot(heapFile), 100);
       process.send?.({
         probe: {
           loop: loopFigures(histogram, utilisation),
+          peakMemory: peak,
           memory: {
             rss: m.rss,
             heapTotal: m.heapTotal,

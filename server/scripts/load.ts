@@ -6,10 +6,11 @@
  * Every query keeps its own send time; a query that gets no answer is counted, also one
  * that waits longer than a second. The clients run in several processes of their own
  * (their event loops are measured and printed too), and next to the latencies stand the
- * server's event-loop delay, its CPU time and its memory.
+ * server's event-loop delay, its CPU time and its memory. The figures are taken after a
+ * warm-up (--warmup seconds) in which the clients already run.
  *
  *   npx tsx server/scripts/load.ts [--clients 1000] [--probes 100] [--workers 2]
- *       [--skins 10000] [--duration 30] [--tick-ms 1000] [--runs 1] [--server-dir <dir>]
+ *       [--skins 10000] [--duration 30] [--warmup 5] [--tick-ms 1000] [--runs 1] [--server-dir <dir>]
  *       [--abuse] [--distinct-tokens 50000] [--profile server.cpuprofile] [--heap-snapshot <file>]
  *       [--url ws://127.0.0.1:8787/ws --key <key> [--server-pid <pid>]]
  *
@@ -63,6 +64,8 @@ interface LoadOptions {
   workers: number | null;
   skins: number;
   durationS: number;
+  /** Seconds the clients run before the measurement begins. */
+  warmupS: number;
   tickMs: number;
   runs: number;
   serverDir: string;
@@ -86,6 +89,7 @@ function parse(argv: string[]): LoadOptions {
     workers: null,
     skins: 10_000,
     durationS: 30,
+    warmupS: 5,
     tickMs: 1000,
     runs: 1,
     serverDir: SERVER_DIR,
@@ -115,6 +119,7 @@ function parse(argv: string[]): LoadOptions {
     else if (name === 'workers') o.workers = whole(name, value, 1, 32);
     else if (name === 'skins') o.skins = whole(name, value, 1, 20_000);
     else if (name === 'duration') o.durationS = whole(name, value, 1, 300);
+    else if (name === 'warmup') o.warmupS = whole(name, value, 0, 60);
     else if (name === 'tick-ms') o.tickMs = whole(name, value, 0, 60_000);
     else if (name === 'runs') o.runs = whole(name, value, 1, 20);
     else if (name === 'distinct-tokens') o.distinctTokens = whole(name, value, 0, 100_000);
@@ -365,6 +370,10 @@ class ClientsProcess {
     void this.ask({ cmd: 'start' }, false);
   }
 
+  measure(): void {
+    void this.ask({ cmd: 'measure' }, false);
+  }
+
   async stop(): Promise<ClientsResult> {
     const m = await this.ask({ cmd: 'stop' }, true);
     if (m?.event !== 'result') throw new Error('a client process gave no result');
@@ -509,26 +518,35 @@ async function run(o: LoadOptions): Promise<RunFigures> {
       await sleep(3000); // let them ramp up
     }
 
+    if (o.profile && (await askProbe(child, 'probe:profile', 'profiling'))) await sleep(1000);
+    // The clients begin together: the subscriptions, every client's first list and the
+    // first push to each arrive in the same second, which no crowd of real apps does. The
+    // figures are taken after the warm-up (its queries are still counted when unanswered).
+    console.log(`Warming up for ${o.warmupS} s …`);
+    for (const w of workers) w.start();
+    await sleep(o.warmupS * 1000);
     const loadBefore = loadavg();
     console.log(
       `Measuring ${o.durationS} s (load average ${loadBefore.map((x) => x.toFixed(1)).join(' ')}) …`,
     );
-    if (o.profile && (await askProbe(child, 'probe:profile', 'profiling'))) await sleep(1000);
     watch?.reset();
     resetProbe(child);
     const idle = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
     idle.enable();
     const idleSince = performance.eventLoopUtilization();
     const machineStart = machineTimes();
-    for (const w of workers) w.start();
+    for (const w of workers) w.measure();
     await sleep(o.durationS * 1000);
+    // The clients stop asking first: a server that is far behind answers its probe late, and
+    // the queries must not go on meanwhile.
+    const stopped = Promise.all(workers.map((w) => w.stop()));
     const cpu = watch?.cpu() ?? null;
     const machine = machineShare(machineStart, machineTimes());
     idle.disable();
     const idleLoop = loopFigures(idle, performance.eventLoopUtilization(idleSince).utilization);
-    const probe = await askProbe(child, 'probe:report', 'probe');
     const rssPeak = watch?.peak ?? Number.NaN;
-    const results = await Promise.all(workers.map((w) => w.stop()));
+    const probe = await askProbe(child, 'probe:report', 'probe');
+    const results = await stopped;
     const loadAfter = loadavg();
     const abuse = await Promise.all(abusers.map((a) => a.report));
 
@@ -623,8 +641,8 @@ function report(o: LoadOptions, f: RunFigures): void {
     `clients:            ${f.clients}${o.abuse ? ' (with the abusive groups)' : ''}: ${f.clients - f.probes} ` +
       `subscribed, ${f.probes} probes not subscribed; ${f.workers} client processes; ` +
       `logged in in ${f.loginSeconds.toFixed(1)} s${f.loginsFailed ? `, ${f.loginsFailed} logins FAILED` : ''}`,
-    `probe queries:      ${f.probeQueries} sent, ${f.answered} answered, ${f.errors} "error", ` +
-      `${f.unanswered} unanswered${f.strays ? `, ${f.strays} lists without a query (pushes to unsubscribed clients!)` : ''}`,
+    `probe queries:      ${f.probeQueries} sent (the warm-up's included), ${f.answered} of those sent while ` +
+      `measuring timed, ${f.errors} "error", ${f.unanswered} unanswered${f.strays ? `, ${f.strays} lists without a query (pushes to unsubscribed clients!)` : ''}`,
     `probe latency:      p50 ${ms(f.p50)}, p90 ${ms(f.p90)}, p99 ${ms(f.p99)}, p99.9 ${ms(f.p999)}, max ${ms(f.max)}`,
     `subscribers:        ${f.subscriberQueries} queries, ${f.subscriberLists} lists received (replies and pushes); ` +
       `${f.subscribersShort === 0 ? 'each got at least as many lists as it asked' : `${f.subscribersShort} got FEWER lists than they asked`}`,

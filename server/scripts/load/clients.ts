@@ -9,8 +9,9 @@
  *   of their queries. They ask once a second too, keep every query's own send time in
  *   order (replies come in the order asked), and their times are the latencies reported.
  *
- * Talks to the coordinator over the IPC channel: "connect" → "connected", "start",
- * "stop" → "result".
+ * Talks to the coordinator over the IPC channel: "connect" → "connected", "start" (the
+ * clients begin: the warm-up), "measure" (from here on the queries are timed and the event
+ * loop watched), "stop" → "result".
  */
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import WebSocket, { type RawData } from 'ws';
@@ -35,8 +36,9 @@ export interface ClientsSpec {
 }
 
 export interface ClientsResult {
-  /** Query → reply times of the probes, ms, in no order. */
+  /** Query → reply times of the probes' queries sent while measuring, ms, in no order. */
   readonly latencies: number[];
+  /** Queries the probes sent, the warm-up's included. */
   readonly probeQueries: number;
   /** Queries of the probes answered with "error". */
   readonly probeErrors: number;
@@ -56,7 +58,8 @@ export interface ClientsResult {
   readonly loop: LoopFigures;
 }
 
-export type ToClients = { cmd: 'connect'; spec: ClientsSpec } | { cmd: 'start' } | { cmd: 'stop' };
+export type ToClients =
+  { cmd: 'connect'; spec: ClientsSpec } | { cmd: 'start' } | { cmd: 'measure' } | { cmd: 'stop' };
 export type FromClients =
   { event: 'connected'; ms: number; loginsFailed: number } | { event: 'result'; result: ClientsResult };
 
@@ -79,6 +82,8 @@ class LoadClient {
   private timers: NodeJS.Timeout[] = [];
   /** Send times of the queries not yet answered, oldest first (probes). */
   private readonly waiting: number[] = [];
+  /** Queries sent before this time (the warm-up) are answered but not timed. */
+  timedFrom = Number.POSITIVE_INFINITY;
   private waitingHead = 0;
   readonly latencies: number[] = [];
   queries = 0;
@@ -175,7 +180,8 @@ class LoadClient {
       this.strays++;
       return;
     }
-    this.latencies.push(performance.now() - this.waiting[this.waitingHead++]);
+    const sent = this.waiting[this.waitingHead++];
+    if (sent >= this.timedFrom) this.latencies.push(performance.now() - sent);
   }
 
   private onError(): void {
@@ -212,9 +218,12 @@ export function runClients(): void {
         }
         reply({ event: 'connected', ms: performance.now() - t0, loginsFailed });
       } else if (message.cmd === 'start') {
+        for (const c of clients) c.start();
+      } else if (message.cmd === 'measure') {
         histogram.enable();
         loopSince = performance.eventLoopUtilization();
-        for (const c of clients) c.start();
+        const now = performance.now();
+        for (const c of clients) c.timedFrom = now;
       } else if (message.cmd === 'stop') {
         const loop = loopFigures(histogram, performance.eventLoopUtilization(loopSince).utilization);
         histogram.disable();

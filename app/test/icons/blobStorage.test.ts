@@ -1,0 +1,313 @@
+import { zipSync, type Zippable } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import {
+  BlobPackStorage,
+  INDEX_FORMAT,
+  INDEX_VERSION,
+  PACK_INDEX,
+  readPackIndex,
+  WRITE_CHUNK_BYTES,
+} from '../../src/icons/blobStorage';
+import { FolderPackStorage } from '../../src/icons/folderStorage';
+import { createIconStore, ICON_FOLDER, iconStatusTexts as texts } from '../../src/icons/iconStore';
+import { systemTimers as timers } from '../../src/platform/timers';
+import { FakeFiles, FakeHttp, FakePackFiles, FakeUi, recordChanges } from './fakes';
+
+// The icon store over the browser's layout: one blob of all the pictures and its index.
+
+const PACK_URL = 'http://127.0.0.1:8080/skins.zip';
+
+/** A picture of `size` bytes whose content tells it apart from the others. */
+const picture = (seed: number, size = 12) => {
+  const bytes = new Uint8Array(size);
+  for (let i = 0; i < size; i++) bytes[i] = (seed * 31 + i * 7) & 0xff;
+  return bytes;
+};
+
+const packOf = (pictures: Record<string, Uint8Array>, level: 0 | 6 = 0) =>
+  zipSync(
+    Object.fromEntries(
+      Object.entries(pictures).map(([name, bytes]) => [name, [bytes, { level }]]),
+    ) as Zippable,
+  );
+
+/** A store over the folder, as at one start of the app; `pack` is what the server answers. */
+function start(files: FakePackFiles, pack: Uint8Array = packOf({})) {
+  const http = new FakeHttp({ chunks: [pack] });
+  const store = createIconStore(
+    { storage: new BlobPackStorage(files), http, timers, ui: new FakeUi() },
+    PACK_URL,
+  );
+  return { store, http };
+}
+
+/** The bytes the store hands out for the skin's picture, or undefined when it has none. */
+const shown = (files: FakePackFiles, store: ReturnType<typeof start>['store'], id: number) =>
+  files.load(store.localIconFile(id)?.uri);
+
+const three = { '1.png': picture(1), '2.png': picture(2, 40), '3.png': picture(3, 7) };
+
+describe('the browser layout: one blob and its index', () => {
+  it('installs the pack as a blob and an index, written last, and hands out slices of the blob', async () => {
+    const files = new FakePackFiles();
+    const { store } = start(
+      files,
+      packOf({ 'icons/1.png': picture(1), '2.png': picture(2, 40), 'a.txt': picture(9) }),
+    );
+
+    await store.downloadPack();
+
+    expect(store.iconStatus.value).toBe(texts.done);
+    expect(store.isInstalled).toBe(true);
+    expect(files.names()).toEqual([PACK_INDEX, 'pack-1.bin']);
+    expect(files.stored.get('pack-1.bin')).toEqual(new Uint8Array([...picture(1), ...picture(2, 40)]));
+    const index = readPackIndex(new TextDecoder().decode(files.stored.get(PACK_INDEX)));
+    expect(index).toEqual({
+      format: INDEX_FORMAT,
+      version: INDEX_VERSION,
+      blob: 'pack-1.bin',
+      bytes: 52,
+      names: ['1.png', '2.png'],
+      lengths: [12, 40],
+    });
+    // The index goes in only once the blob is whole.
+    const calls = files.calls.filter((call) => /^(write|close)/.test(call));
+    expect(calls).toEqual([
+      'write pack-1.bin',
+      'close pack-1.bin',
+      `write ${PACK_INDEX}`,
+      `close ${PACK_INDEX}`,
+    ]);
+
+    expect(shown(files, store, 1)).toEqual(picture(1));
+    expect(shown(files, store, 2)).toEqual(picture(2, 40));
+    expect(store.localIconFile(9)).toBeNull();
+    expect(store.localIconFile(1)).toEqual({
+      path: '/skin_icons/1.png',
+      uri: expect.stringMatching(/^blob:/),
+    });
+    // An address is made once per picture, when first asked for.
+    expect(store.localIconFile(1)?.uri).toBe(store.localIconFile(1)?.uri);
+    expect(files.uris.size).toBe(2);
+  });
+
+  it("a later start reads the index and the blob's size, and no picture", async () => {
+    const files = new FakePackFiles();
+    await start(files, packOf(three)).store.downloadPack();
+    files.calls.length = 0;
+
+    const { store } = start(files);
+    expect(await store.checkInstalled()).toBe(true);
+
+    expect(files.calls).toEqual([`readText ${PACK_INDEX}`, 'open pack-1.bin']);
+    expect(files.uris.size).toBe(0);
+    expect(shown(files, store, 2)).toEqual(picture(2, 40));
+    expect(shown(files, store, 3)).toEqual(picture(3, 7));
+    expect(store.localIconFile(4)).toBeNull();
+  });
+
+  it('writes 5,000 pictures in a handful of large chunks, and a later start still reads two files', async () => {
+    const pictures = Object.fromEntries(
+      Array.from({ length: 5_000 }, (_, i) => [`${10_000 + i}.png`, picture(i, 800 + (i % 7))]),
+    );
+    const files = new FakePackFiles();
+    const { store } = start(files, packOf(pictures));
+    await store.downloadPack();
+
+    const total = Object.values(pictures).reduce((sum, bytes) => sum + bytes.length, 0);
+    const sizes = files.chunks.get('pack-1.bin')!;
+    expect(sizes).toHaveLength(Math.ceil(total / WRITE_CHUNK_BYTES));
+    expect(sizes.slice(0, -1).every((size) => size === WRITE_CHUNK_BYTES)).toBe(true);
+    expect(files.calls.filter((call) => call.startsWith('write'))).toHaveLength(2);
+
+    files.calls.length = 0;
+    const later = start(files).store;
+    expect(await later.checkInstalled()).toBe(true);
+    expect(files.calls).toHaveLength(2);
+    expect(shown(files, later, 14_999)).toEqual(pictures['14999.png']);
+    expect(shown(files, later, 10_000)).toEqual(pictures['10000.png']);
+  });
+
+  it('shows the same progress and texts as the phone layout', async () => {
+    const pack = packOf({
+      icons: picture(0, 0),
+      'icons/1.png': picture(1),
+      '2.png': picture(2),
+      'x.txt': picture(3),
+    });
+    const logs = [];
+    for (const storage of [
+      new BlobPackStorage(new FakePackFiles()),
+      new FolderPackStorage(new FakeFiles(), ICON_FOLDER),
+    ]) {
+      const http = new FakeHttp({
+        chunks: [pack.slice(0, 100), pack.slice(100)],
+        declaredLength: pack.length,
+      });
+      const store = createIconStore({ storage, http, timers, ui: new FakeUi() }, PACK_URL);
+      const log = recordChanges({
+        busy: store.iconBusy,
+        progress: store.iconProgress,
+        status: store.iconStatus,
+      });
+      await store.downloadPack();
+      logs.push(log);
+    }
+    expect(logs[0]).toEqual(logs[1]);
+    expect(logs[0].at(-2)).toEqual(['status', texts.done]);
+  });
+
+  it('a first install cut short (the page closed before the index was written) is not installed, and the next start installs anew', async () => {
+    const files = new FakePackFiles();
+    files.hangClose = PACK_INDEX;
+    const first = start(files, packOf(three)).store;
+    void first.downloadPack();
+    await expect.poll(() => files.calls.includes(`close ${PACK_INDEX}`)).toBe(true);
+    expect(files.stored.get('pack-1.bin')?.length).toBe(59);
+
+    // The next start: an empty index (the file was made, its content never came) and a whole blob.
+    files.hangClose = null;
+    const next = start(files, packOf(three)).store;
+    expect(await next.checkInstalled()).toBe(false);
+    await next.downloadPack();
+    expect(files.calls).toContain('clear');
+    expect(next.isInstalled).toBe(true);
+    expect(files.names()).toEqual([PACK_INDEX, 'pack-1.bin']);
+    expect(await start(files).store.checkInstalled()).toBe(true);
+  });
+
+  it.each<[string, (files: FakePackFiles) => void]>([
+    [
+      'a chunk of the blob that cannot be written',
+      (files) => (files.failChunk = { name: 'pack-2.bin', nth: 1 }),
+    ],
+    ['a blob that cannot be closed', (files) => (files.failClose = 'pack-2.bin')],
+    ['an index that cannot be written', (files) => (files.failClose = PACK_INDEX)],
+  ])('a new download that fails on %s leaves the installed pack whole and in use', async (_, breakIt) => {
+    const files = new FakePackFiles();
+    const { store, http } = start(files, packOf(three));
+    await store.downloadPack();
+    const before = store.localIconFile(2)!.uri;
+    http.body = { chunks: [packOf({ '2.png': picture(20, WRITE_CHUNK_BYTES + 5), '4.png': picture(4) })] };
+    breakIt(files);
+
+    await store.downloadPack();
+
+    expect(store.iconStatus.value).toBe(texts.failed);
+    expect(store.isInstalled).toBe(true);
+    expect(store.localIconFile(2)?.uri).toBe(before);
+    expect(files.load(before)).toEqual(picture(2, 40));
+    expect(store.localIconFile(4)).toBeNull();
+    expect(files.revoked.size).toBe(0);
+    expect(files.names()).toEqual([PACK_INDEX, 'pack-1.bin']);
+    // And the next start finds it whole.
+    const next = start(files).store;
+    expect(await next.checkInstalled()).toBe(true);
+    expect(shown(files, next, 2)).toEqual(picture(2, 40));
+  });
+
+  it('a new pack replaces the installed one only once its index is in, then the old blob and its addresses go', async () => {
+    const files = new FakePackFiles();
+    const { store, http } = start(files, packOf(three));
+    await store.downloadPack();
+    const old = store.localIconFile(1)!.uri;
+    // A blob left by an install that never finished goes too.
+    files.stored.set('pack-7.bin', picture(7));
+    http.body = { chunks: [packOf({ '1.png': picture(10, 30), '5.png': picture(5) }, 6)] };
+
+    await store.downloadPack();
+
+    expect(store.iconStatus.value).toBe(texts.done);
+    expect(files.names()).toEqual([PACK_INDEX, 'pack-2.bin']);
+    expect(files.revoked).toEqual(new Set([old]));
+    expect(shown(files, store, 1)).toEqual(picture(10, 30));
+    expect(shown(files, store, 5)).toEqual(picture(5));
+    expect(store.localIconFile(2)).toBeNull();
+    const order = files.calls.filter((call) => /pack-|index/.test(call) && !call.startsWith('list'));
+    expect(order.indexOf('remove pack-1.bin')).toBeGreaterThan(order.indexOf(`close ${PACK_INDEX}`));
+    expect(order.indexOf('remove pack-7.bin')).toBeLessThan(order.indexOf('write pack-2.bin'));
+  });
+
+  it('a folder of an earlier version, one file per picture, is not installed and is cleared by the next install', async () => {
+    const files = new FakePackFiles();
+    files.present = true;
+    for (let i = 1; i <= 5; i++) files.stored.set(`${i}.png`, picture(i));
+    files.stored.set('.pack-complete', new TextEncoder().encode('velkor icon pack 1\n'));
+    const { store } = start(files, packOf(three));
+
+    expect(await store.checkInstalled()).toBe(false);
+    expect(store.localIconFile(1)).toBeNull();
+    await store.downloadPack();
+
+    expect(files.names()).toEqual([PACK_INDEX, 'pack-1.bin']);
+    expect(shown(files, store, 1)).toEqual(picture(1));
+  });
+
+  it('an empty pack installs, and the next start counts it as missing', async () => {
+    const files = new FakePackFiles();
+    const { store } = start(files, packOf({ 'readme.txt': picture(1) }));
+    await store.downloadPack();
+    expect([store.iconStatus.value, store.isInstalled]).toEqual([texts.done, true]);
+    expect(files.stored.get('pack-1.bin')).toEqual(new Uint8Array(0));
+    expect(await start(files).store.checkInstalled()).toBe(false);
+  });
+
+  it('a missing or unreadable folder gives false and leaves isInstalled as it was', async () => {
+    const missing = start(new FakePackFiles()).store;
+    expect(await missing.checkInstalled()).toBe(false);
+
+    const files = new FakePackFiles();
+    const { store } = start(files, packOf(three));
+    await store.downloadPack();
+    files.readText = async () => {
+      throw new Error('unreadable');
+    };
+    expect(await store.checkInstalled()).toBe(false);
+    expect(store.isInstalled).toBe(true);
+    expect(shown(files, store, 1)).toEqual(picture(1));
+  });
+});
+
+describe('readPackIndex', () => {
+  const good = {
+    format: INDEX_FORMAT,
+    version: 1,
+    blob: 'pack-3.bin',
+    bytes: 5,
+    names: ['1.png', '2.png'],
+    lengths: [2, 3],
+  };
+
+  it('reads a good index', () => {
+    expect(readPackIndex(JSON.stringify(good))).toEqual(good);
+  });
+
+  it.each<[string, unknown]>([
+    ['no JSON', '{"format":'],
+    ['not an object', 'null'],
+    ['another format', { ...good, format: 'zip' }],
+    ['another version', { ...good, version: 2 }],
+    ['a blob name with a folder in it', { ...good, blob: '../pack-3.bin' }],
+    ['a blob name of another kind', { ...good, blob: 'pack-0.bin' }],
+    ['fewer lengths than names', { ...good, lengths: [5] }],
+    ['a negative length', { ...good, lengths: [-1, 6] }],
+    ['a length with a fraction', { ...good, lengths: [2.5, 2.5] }],
+    ['a name that is not text', { ...good, names: [1, '2.png'] }],
+    ['lengths that do not add up to the size', { ...good, bytes: 6 }],
+  ])('refuses %s', (_, value) => {
+    expect(readPackIndex(typeof value === 'string' ? value : JSON.stringify(value))).toBeNull();
+  });
+
+  it.each<[string, (files: FakePackFiles) => void]>([
+    ['a blob the index names but the folder lacks', (files) => files.stored.delete('pack-1.bin')],
+    ['a blob shorter than the index says', (files) => files.stored.set('pack-1.bin', picture(1, 50))],
+    ['an index that is not one', (files) => files.stored.set(PACK_INDEX, new TextEncoder().encode('[]'))],
+  ])('a folder with %s holds no pack', async (_, breakIt) => {
+    const files = new FakePackFiles();
+    await start(files, packOf(three)).store.downloadPack();
+    breakIt(files);
+    const { store } = start(files);
+    expect(await store.checkInstalled()).toBe(false);
+    expect(store.localIconFile(1)).toBeNull();
+  });
+});

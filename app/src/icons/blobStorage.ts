@@ -1,10 +1,12 @@
 import type { BlobSink, IconPackStorage, PackFiles, PackWriter, StoredBlob } from './ports';
 
-// The pack as one stored blob, its pictures back to back, and a small index from file name
-// to place in the blob: the browser's layout. A few files whatever the number of pictures,
-// so installing costs a handful of writes of large chunks, and the next start reads the
-// index alone. Pictures are handed out as addresses of slices of the blob, made when first
-// asked for.
+// The browser's layout: the pack as one stored blob and a small index from file name to
+// place in the blob. The blob is the archive itself, stored while it is being transferred,
+// followed by the inflated content of any entry that was compressed; a picture stored in
+// the archive unchanged is found where it lies in it. A few files whatever the number of
+// pictures: installing costs a handful of large writes, which run while the bytes come in,
+// and the next start reads the index alone. Pictures are handed out as addresses of slices
+// of the blob, made when first asked for.
 //
 // The index is written last, after the blob is complete: a folder holds a whole pack exactly
 // when its index is there and names a blob of the size it gives. Each pack gets a blob of a
@@ -23,21 +25,27 @@ export const INDEX_VERSION = 1;
 const BLOB_NAME = /^pack-([1-9]\d{0,8})\.bin$/;
 const blobName = (generation: number) => `pack-${generation}.bin`;
 
-/** Pictures are gathered into chunks of this size before they are written. */
-export const WRITE_CHUNK_BYTES = 1024 * 1024;
+/** Bytes are gathered into writes of this size (fewer, larger writes are far cheaper). */
+export const WRITE_CHUNK_BYTES = 4 * 1024 * 1024;
+/** Bytes handed to writes not yet done at most, before pictures wait for them. */
+export const MAX_QUEUED_BYTES = 32 * 1024 * 1024;
 
 export interface PackIndex {
   readonly format: typeof INDEX_FORMAT;
   readonly version: typeof INDEX_VERSION;
   /** The blob's file name. */
   readonly blob: string;
-  /** The blob's size: the sum of `lengths`. */
+  /** The blob's size. */
   readonly bytes: number;
-  /** File names of the pictures ("123.png") in the blob's order; for a name given twice the later counts. */
+  /** File names of the pictures ("123.png"); for a name given twice the later counts. */
   readonly names: readonly string[];
-  /** Each picture's length; each starts where the one before ends. */
+  /** Where each picture starts in the blob, and its length. */
+  readonly offsets: readonly number[];
   readonly lengths: readonly number[];
 }
+
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
 /** The index read from its text, or null when it is not a readable index. */
 export function readPackIndex(text: string): PackIndex | null {
@@ -49,19 +57,18 @@ export function readPackIndex(text: string): PackIndex | null {
   }
   if (typeof value !== 'object' || value === null) return null;
   const index = value as Partial<Record<keyof PackIndex, unknown>>;
-  const { names, lengths, bytes, blob } = index;
+  const { names, offsets, lengths, bytes, blob } = index;
   if (index.format !== INDEX_FORMAT || index.version !== INDEX_VERSION) return null;
-  if (typeof blob !== 'string' || !BLOB_NAME.test(blob)) return null;
-  if (!Array.isArray(names) || !Array.isArray(lengths) || names.length !== lengths.length) return null;
-  if (typeof bytes !== 'number' || !Number.isSafeInteger(bytes)) return null;
-  let sum = 0;
+  if (typeof blob !== 'string' || !BLOB_NAME.test(blob) || !isCount(bytes)) return null;
+  if (!Array.isArray(names) || !Array.isArray(offsets) || !Array.isArray(lengths)) return null;
+  if (names.length !== offsets.length || names.length !== lengths.length) return null;
   for (let i = 0; i < names.length; i++) {
+    const offset: unknown = offsets[i];
     const length: unknown = lengths[i];
-    if (typeof names[i] !== 'string' || typeof length !== 'number') return null;
-    if (!Number.isSafeInteger(length) || length < 0) return null;
-    sum += length;
+    if (typeof names[i] !== 'string' || !isCount(offset) || !isCount(length)) return null;
+    if (offset + length > bytes) return null;
   }
-  return sum === bytes ? (index as PackIndex) : null;
+  return index as PackIndex;
 }
 
 interface Span {
@@ -80,17 +87,22 @@ class InstalledPack {
     readonly blob: StoredBlob,
   ) {
     this.generation = Number(BLOB_NAME.exec(index.blob)![1]);
-    let at = 0;
     for (let i = 0; i < index.names.length; i++) {
-      const end = at + index.lengths[i];
-      this.spans.set(index.names[i], { start: at, end });
-      at = end;
+      const start = index.offsets[i];
+      this.spans.set(index.names[i], { start, end: start + index.lengths[i] });
     }
   }
 }
 
+/** What a look into the folder found: no folder, no whole pack, or the pack. */
+type Found =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'broken' }
+  | { readonly kind: 'pack'; readonly pack: InstalledPack };
+
 export class BlobPackStorage implements IconPackStorage {
   private current: InstalledPack | null = null;
+  private preloaded: Promise<Found> | null = null;
 
   constructor(private readonly files: PackFiles) {}
 
@@ -102,21 +114,42 @@ export class BlobPackStorage implements IconPackStorage {
     return this.files.create();
   }
 
-  /** Reads the index, and looks at the blob's size; no picture is read. */
-  async findInstalled(): Promise<boolean | null> {
+  /**
+   * Starts reading the index at once (while the app is still starting up, say); the next
+   * `findInstalled` takes what it read. Gives the read, for timing it.
+   */
+  preload(): Promise<unknown> {
+    const reading = this.look();
+    reading.catch(() => undefined);
+    this.preloaded = reading;
+    return reading;
+  }
+
+  private async look(): Promise<Found> {
     const { files } = this;
-    if (!(await files.exists())) return null;
+    if (!(await files.exists())) return { kind: 'none' };
     const text = await files.readText(PACK_INDEX);
     const index = text === null ? null : readPackIndex(text);
-    if (index === null) return false;
+    if (index === null) return { kind: 'broken' };
     const blob = await files.open(index.blob);
-    if (blob === null || blob.size !== index.bytes) return false;
-    this.use(new InstalledPack(index, blob));
-    return index.names.length > 0;
+    if (blob === null || blob.size !== index.bytes) return { kind: 'broken' };
+    return { kind: 'pack', pack: new InstalledPack(index, blob) };
+  }
+
+  /** Reads the index, and looks at the blob's size; no picture is read. */
+  async findInstalled(): Promise<boolean | null> {
+    const reading = this.preloaded ?? this.look();
+    this.preloaded = null;
+    const found = await reading;
+    if (found.kind === 'none') return null;
+    if (found.kind === 'broken') return false;
+    this.use(found.pack);
+    return found.pack.index.names.length > 0;
   }
 
   async beginInstall(): Promise<PackWriter> {
     const { files } = this;
+    this.preloaded = null;
     await files.create();
     const keep = this.current;
     if (keep === null) {
@@ -132,10 +165,10 @@ export class BlobPackStorage implements IconPackStorage {
   }
 
   /** Called by the writer once the new index is in place: the new pack replaces the old one. */
-  async installed(pack: InstalledPack): Promise<void> {
+  async installed(index: PackIndex, blob: StoredBlob): Promise<void> {
     const old = this.current;
-    this.use(pack);
-    if (old !== null && old.index.blob !== pack.index.blob)
+    this.use(new InstalledPack(index, blob));
+    if (old !== null && old.index.blob !== index.blob)
       await this.files.remove(old.index.blob).catch(() => undefined);
   }
 
@@ -159,17 +192,24 @@ export class BlobPackStorage implements IconPackStorage {
 }
 
 /**
- * Gathers the pictures into chunks and writes each while the next one fills: two chunk
- * buffers, at most one write in flight (the blob is written in order).
+ * Stores the archive's bytes as they come and then what the archive does not hold as it is,
+ * gathered into writes of `WRITE_CHUNK_BYTES`, one write after the other.
  */
 class BlobPackWriter implements PackWriter {
   private readonly names: string[] = [];
+  private readonly offsets: number[] = [];
   private readonly lengths: number[] = [];
+  /** Bytes of the archive received, and of the blob in all (the archive's and those after it). */
+  private archiveBytes = 0;
   private total = 0;
-  private chunk = new Uint8Array(WRITE_CHUNK_BYTES);
-  private spare: Uint8Array<ArrayBuffer> | null = null;
-  private filled = 0;
-  private writing: Promise<void> | null = null;
+  private unpacking = false;
+  private gathered: Uint8Array<ArrayBuffer>[] = [];
+  private gatheredBytes = 0;
+  /** Bytes handed to writes that are not done yet. */
+  private queuedBytes = 0;
+  /** The last write; each starts when the one before is done. */
+  private writes: Promise<void> = Promise.resolve();
+  private failure: { readonly error: unknown } | null = null;
   /** Whether the blob was closed, its content in place. */
   private committed = false;
 
@@ -180,38 +220,69 @@ class BlobPackWriter implements PackWriter {
     private readonly sink: BlobSink,
   ) {}
 
-  async put(fileName: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+  private throwIfFailed(): void {
+    if (this.failure !== null) throw this.failure.error;
+  }
+
+  private append(bytes: Uint8Array<ArrayBuffer>): void {
+    if (bytes.length === 0) return;
+    this.gathered.push(bytes);
+    this.gatheredBytes += bytes.length;
+    this.total += bytes.length;
+    if (this.gatheredBytes >= WRITE_CHUNK_BYTES) this.flush();
+  }
+
+  /** Hands what was gathered to a write of its own, after the writes before it. */
+  private flush(): void {
+    if (this.gatheredBytes === 0) return;
+    const parts = this.gathered;
+    const size = this.gatheredBytes;
+    this.gathered = [];
+    this.gatheredBytes = 0;
+    this.queuedBytes += size;
+    this.writes = this.writes.then(async () => {
+      if (this.failure !== null) return;
+      try {
+        await this.sink.write(parts);
+      } catch (error) {
+        this.failure = { error };
+      } finally {
+        this.queuedBytes -= size;
+      }
+    });
+  }
+
+  receive(chunk: Uint8Array<ArrayBuffer>): void {
+    if (this.unpacking) throw new Error('The archive is complete');
+    this.archiveBytes += chunk.length;
+    this.append(chunk);
+  }
+
+  async startUnpacking(): Promise<void> {
+    this.unpacking = true;
+    this.throwIfFailed();
+  }
+
+  async put(fileName: string, bytes: Uint8Array<ArrayBuffer>, archiveOffset: number | null): Promise<void> {
+    this.throwIfFailed();
     this.names.push(fileName);
     this.lengths.push(bytes.length);
-    this.total += bytes.length;
-    for (let at = 0; at < bytes.length;) {
-      const taken = Math.min(bytes.length - at, this.chunk.length - this.filled);
-      this.chunk.set(bytes.subarray(at, at + taken), this.filled);
-      this.filled += taken;
-      at += taken;
-      if (this.filled === this.chunk.length) await this.flush();
+    if (archiveOffset !== null && archiveOffset >= 0 && archiveOffset + bytes.length <= this.archiveBytes) {
+      this.offsets.push(archiveOffset);
+      return;
+    }
+    this.offsets.push(this.total);
+    this.append(bytes);
+    if (this.queuedBytes > MAX_QUEUED_BYTES) {
+      await this.writes;
+      this.throwIfFailed();
     }
   }
 
-  /** Starts writing the filled chunk, once the write before it is over (its buffer is then free). */
-  private async flush(): Promise<void> {
-    if (this.writing !== null) await this.writing;
-    this.writing = null;
-    if (this.filled === 0) return;
-    const full = this.chunk;
-    const write = this.sink.write(full.subarray(0, this.filled));
-    // Awaited by the next flush; a failure meanwhile is no unhandled rejection.
-    write.catch(() => undefined);
-    this.writing = write;
-    this.chunk = this.spare ?? new Uint8Array(WRITE_CHUNK_BYTES);
-    this.spare = full;
-    this.filled = 0;
-  }
-
   async finish(): Promise<void> {
-    await this.flush();
-    if (this.writing !== null) await this.writing;
-    this.writing = null;
+    this.flush();
+    await this.writes;
+    this.throwIfFailed();
     await this.sink.close();
     this.committed = true;
     const blob = await this.files.open(this.blob);
@@ -223,23 +294,27 @@ class BlobPackWriter implements PackWriter {
       blob: this.blob,
       bytes: this.total,
       names: this.names,
+      offsets: this.offsets,
       lengths: this.lengths,
     };
     const sink = await this.files.write(PACK_INDEX);
     try {
-      await sink.write(new TextEncoder().encode(JSON.stringify(index)));
+      await sink.write([new TextEncoder().encode(JSON.stringify(index))]);
       await sink.close();
     } catch (error) {
       await sink.abort().catch(() => undefined);
       throw error;
     }
-    await this.storage.installed(new InstalledPack(index, blob));
+    await this.storage.installed(index, blob);
   }
 
   /** The new blob goes, whether it got its content or not (opening it for writing made it). */
   async abandon(): Promise<void> {
-    await this.writing?.catch(() => undefined);
-    this.writing = null;
+    // Writes not begun yet are let go.
+    this.failure ??= { error: new Error('The pack was given up') };
+    this.gathered = [];
+    this.gatheredBytes = 0;
+    await this.writes;
     if (!this.committed) await this.sink.abort().catch(() => undefined);
     await this.files.remove(this.blob).catch(() => undefined);
   }

@@ -42,15 +42,8 @@ export class FolderPackStorage implements IconPackStorage {
     return names.includes(PACK_COMPLETE_MARKER) && names.length > 1;
   }
 
-  /**
-   * Pictures of the new pack replace those of the old one file by file, so the folder stops
-   * counting as whole (the marker goes) before the first is written; the old pictures stay
-   * in use meanwhile.
-   */
   async beginInstall(): Promise<PackWriter> {
-    const dir = this.folder();
-    await this.files.removeFile(`${dir}/${PACK_COMPLETE_MARKER}`);
-    return new FolderPackWriter(this.files, dir);
+    return new FolderPackWriter(this.files, this.folder());
   }
 
   pictureUri(fileName: string): string | null {
@@ -73,6 +66,18 @@ class FolderPackWriter implements PackWriter {
 
   private throwIfFailed(): void {
     if (this.failure !== null) throw this.failure.error;
+  }
+
+  /** The archive is not kept: only its pictures are. */
+  receive(): void {}
+
+  /**
+   * Pictures of the new pack replace those of the old one file by file, so the folder stops
+   * counting as whole (the marker goes) before the first is written; the old pictures stay
+   * in use meanwhile. A transfer that failed before this changed nothing.
+   */
+  async startUnpacking(): Promise<void> {
+    await this.files.removeFile(`${this.dir}/${PACK_COMPLETE_MARKER}`);
   }
 
   async put(fileName: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {

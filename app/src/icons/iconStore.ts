@@ -1,7 +1,7 @@
 import type { TimerHandle, Timers } from '../link/ports';
 import type { DefinitionId } from '../link/records';
 import { Observable } from '../state/observable';
-import type { HttpClient, IconPackStorage, StreamedResponse, UiTurns } from './ports';
+import type { HttpClient, IconPackStorage, PackWriter, StreamedResponse, UiTurns } from './ports';
 import { readZipEntries, readZipEntry } from './zipArchive';
 
 /** The status line of a download, in the order a download shows them. */
@@ -165,21 +165,25 @@ export class IconStore {
       const { storage, ui } = this.ports;
       this.fixFolder();
       await storage.prepare();
-      const pack = await this.transfer();
-
-      this.iconStatus.set(iconStatusTexts.unpacking);
-      this.iconProgress.set(UNPACK_START);
-      // The view shows the unpacking's first value before the work begins.
-      await ui.nextTurn();
-      const entries = readZipEntries(pack);
       const writer = await storage.beginInstall();
       try {
+        const pack = await this.transfer(writer);
+
+        this.iconStatus.set(iconStatusTexts.unpacking);
+        this.iconProgress.set(UNPACK_START);
+        // The view shows the unpacking's first value before the work begins.
+        await ui.nextTurn();
+        const entries = readZipEntries(pack);
+        await writer.startUnpacking();
         let sliceStart = ui.now();
         for (let i = 0; i < entries.length; i++) {
           const entry = entries[i];
           if (!entry.isDirectory && entry.name.endsWith('.png')) {
             const fileName = entry.name.slice(entry.name.lastIndexOf('/') + 1);
-            await writer.put(fileName, readZipEntry(pack, entry));
+            const content = readZipEntry(pack, entry);
+            // A stored entry's content is a view into the archive, where it also lies in the blob.
+            const inArchive = content.buffer === pack.buffer ? content.byteOffset - pack.byteOffset : null;
+            await writer.put(fileName, content, inArchive);
           }
           this.iconProgress.set(UNPACK_START + (UNPACK_SHARE * (i + 1)) / entries.length);
           if (ui.now() - sliceStart >= ui.sliceMs) {
@@ -208,7 +212,7 @@ export class IconStore {
    * The GET and the whole body, under the watch of its time limits. A status other than
    * 2xx is a failure whatever the body holds.
    */
-  private async transfer(): Promise<Uint8Array<ArrayBuffer>> {
+  private async transfer(writer: PackWriter): Promise<Uint8Array<ArrayBuffer>> {
     const watch = new TransferWatch(this.ports.timers);
     let response: StreamedResponse | undefined;
     try {
@@ -227,7 +231,7 @@ export class IconStore {
       if (response.status < 200 || response.status > 299)
         throw new TransferFailed(`HTTP status ${response.status}`);
       watch.heard();
-      return await this.receive(response, watch);
+      return await this.receive(response, watch, writer);
     } finally {
       watch.stop();
       response?.close();
@@ -235,11 +239,15 @@ export class IconStore {
   }
 
   /**
-   * Reads the whole body into one buffer. With a declared length the transfer fills its
+   * Reads the whole body into one buffer, and hands each chunk on to the writer. With a declared length the transfer fills its
    * share of the progress, and never more, also when the body runs longer; a body that
    * ends short of it was cut off.
    */
-  private async receive(response: StreamedResponse, watch: TransferWatch): Promise<Uint8Array<ArrayBuffer>> {
+  private async receive(
+    response: StreamedResponse,
+    watch: TransferWatch,
+    writer: PackWriter,
+  ): Promise<Uint8Array<ArrayBuffer>> {
     const total = response.declaredLength;
     const withLength = total !== null && total >= 1;
     let pack = new Uint8Array(withLength ? total : 64 * 1024);
@@ -258,6 +266,7 @@ export class IconStore {
       }
       pack.set(chunk, received);
       received += chunk.length;
+      writer.receive(pack.subarray(received - chunk.length, received));
       if (withLength) this.iconProgress.set((Math.min(received, total) * DOWNLOAD_SHARE) / total);
     }
     if (withLength && received < total)

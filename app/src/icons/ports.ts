@@ -17,9 +17,9 @@ export interface IconPackStorage {
    */
   findInstalled(): Promise<boolean | null>;
   /**
-   * Starts writing a new pack. The pack installed before stays as the layout allows (in
-   * the browser it stays whole and in use until `finish`); none counts as whole again
-   * until `finish` is through.
+   * Starts a new pack, before its transfer. The pack installed before stays as the layout
+   * allows (in the browser it stays whole and in use until `finish`); none counts as whole
+   * again until `finish` is through.
    */
   beginInstall(): Promise<PackWriter>;
   /**
@@ -29,13 +29,24 @@ export interface IconPackStorage {
   pictureUri(fileName: string): string | null;
 }
 
-/** One pack being written. */
+/** One pack being written: its archive's bytes as they come, then its pictures. */
 export interface PackWriter {
   /**
-   * Takes one picture. It may still be being written when this resolves (several writes
-   * can be in flight); it waits when too many are. Fails when an earlier write failed.
+   * The next bytes of the archive, in order, while it is being transferred. A layout that
+   * keeps the archive itself (the browser's) starts storing them at once; the others let
+   * them go. The bytes are not changed afterwards. Never fails: a failed write shows at
+   * `put` or `finish`.
    */
-  put(fileName: string, bytes: Uint8Array<ArrayBuffer>): Promise<void>;
+  receive(chunk: Uint8Array<ArrayBuffer>): void;
+  /** The whole archive is in and readable: the pictures come next. */
+  startUnpacking(): Promise<void>;
+  /**
+   * Takes one picture. `archiveOffset` is where the same bytes lie in the archive, when
+   * they lie there unchanged (a stored entry), else null. The picture may still be being
+   * written when this resolves (several writes can be in flight); it waits when too many
+   * are. Fails when an earlier write failed.
+   */
+  put(fileName: string, bytes: Uint8Array<ArrayBuffer>, archiveOffset: number | null): Promise<void>;
   /** Waits for every write, then marks the pack whole: the last thing written. */
   finish(): Promise<void>;
   /** Gives the pack up after a failure: waits for the writes in flight and marks nothing. */
@@ -121,8 +132,8 @@ export interface StoredBlob {
 }
 
 export interface BlobSink {
-  /** Appends the bytes; they may be reused once this resolves. */
-  write(bytes: Uint8Array<ArrayBuffer>): Promise<void>;
+  /** Appends the parts' bytes, one after the other; the parts are not changed meanwhile. */
+  write(parts: readonly Uint8Array<ArrayBuffer>[]): Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;
 }

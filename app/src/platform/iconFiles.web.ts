@@ -3,14 +3,18 @@ import { ICON_FOLDER } from '../icons/iconStore';
 import type { BlobSink, IconPackStorage, PackFiles, PackWriter, StoredBlob, UiTurns } from '../icons/ports';
 
 // The browser keeps the icon pack in the Origin Private File System, whose root stands in for
-// the application-support directory: the folder "skin_icons" holds one blob of all the
-// pictures and its index (see icons/blobStorage.ts), so a first start writes a few large
-// chunks and a later one reads one small file, whatever the number of pictures. The folder's
-// handle is looked up once. Pictures are object URLs of slices of the blob's File (a
-// reference to the data on disk, not a copy in memory), made as they are first shown.
+// the application-support directory: the folder "skin_icons" holds one blob (the archive as
+// it was downloaded) and its index (see icons/blobStorage.ts), so a first start writes a few
+// large chunks while the pack comes in, and a later one reads one small file, whatever the
+// number of pictures. The folder's handle is looked up once, and the index is read as soon
+// as this module loads, while the app is still starting. Pictures are object URLs of slices
+// of the blob's File (a reference to the data on disk, not a copy in memory), made as they
+// are first shown.
 //
-// The installed check and the install are marked for the browser's performance timeline
-// ("icon-pack:check", "icon-pack:install"), where a benchmark or the DevTools can read them.
+// The browser's performance timeline gets the index read from that early start
+// ("icon-pack:read"), the installed check from the store's call to its answer
+// ("icon-pack:check") and the install from the transfer's start to the index written
+// ("icon-pack:install"), where a benchmark or the DevTools can read them.
 
 function isMissing(error: unknown): boolean {
   return (
@@ -90,7 +94,8 @@ export function opfsFolder(name: string): PackFiles {
     async write(file): Promise<BlobSink> {
       const writable = await (await (await folder()).getFileHandle(file, { create: true })).createWritable();
       return {
-        write: (bytes) => writable.write(bytes),
+        // One Blob of the parts: a single write, which the browser copies to the file on its side.
+        write: (parts) => writable.write(new Blob([...parts])),
         close: () => writable.close(),
         abort: () => writable.abort(),
       };
@@ -131,7 +136,9 @@ function measured(storage: IconPackStorage): IconPackStorage {
       const start = performance.now();
       const writer = await storage.beginInstall();
       return {
-        put: (fileName, bytes) => writer.put(fileName, bytes),
+        receive: (chunk) => writer.receive(chunk),
+        startUnpacking: () => writer.startUnpacking(),
+        put: (fileName, bytes, archiveOffset) => writer.put(fileName, bytes, archiveOffset),
         async finish() {
           await writer.finish();
           measure('icon-pack:install', start);
@@ -143,7 +150,14 @@ function measured(storage: IconPackStorage): IconPackStorage {
   };
 }
 
-export const iconPackStorage: IconPackStorage = measured(new BlobPackStorage(opfsFolder(ICON_FOLDER)));
+const blobStorage = new BlobPackStorage(opfsFolder(ICON_FOLDER));
+const readStart = typeof performance === 'undefined' ? 0 : performance.now();
+blobStorage.preload().then(
+  () => measure('icon-pack:read', readStart),
+  () => undefined,
+);
+
+export const iconPackStorage: IconPackStorage = measured(blobStorage);
 
 // A turn for the UI: the next animation frame is drawn, then the work goes on in a task of
 // its own (posted from that frame, so it runs after the painting). A hidden page draws no

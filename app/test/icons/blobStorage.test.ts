@@ -11,9 +11,10 @@ import {
 import { FolderPackStorage } from '../../src/icons/folderStorage';
 import { createIconStore, ICON_FOLDER, iconStatusTexts as texts } from '../../src/icons/iconStore';
 import { systemTimers as timers } from '../../src/platform/timers';
-import { FakeFiles, FakeHttp, FakePackFiles, FakeUi, recordChanges } from './fakes';
+import { chunked, FakeFiles, FakeHttp, FakePackFiles, FakeUi, recordChanges } from './fakes';
 
-// The icon store over the browser's layout: one blob of all the pictures and its index.
+// The icon store over the browser's layout: one blob (the archive itself, and the inflated
+// pictures after it) and its index.
 
 const PACK_URL = 'http://127.0.0.1:8080/skins.zip';
 
@@ -48,30 +49,40 @@ const shown = (files: FakePackFiles, store: ReturnType<typeof start>['store'], i
 const three = { '1.png': picture(1), '2.png': picture(2, 40), '3.png': picture(3, 7) };
 
 describe('the browser layout: one blob and its index', () => {
-  it('installs the pack as a blob and an index, written last, and hands out slices of the blob', async () => {
+  it('installs the archive itself as the blob, the inflated pictures after it, an index last, and hands out slices', async () => {
+    const archive = zipSync({
+      'icons/1.png': [picture(1), { level: 0 }],
+      '2.png': [picture(2, 40), { level: 0 }],
+      '3.png': [picture(3, 300), { level: 6 }],
+      'a.txt': [picture(9), { level: 0 }],
+    });
     const files = new FakePackFiles();
-    const { store } = start(
-      files,
-      packOf({ 'icons/1.png': picture(1), '2.png': picture(2, 40), 'a.txt': picture(9) }),
-    );
+    const { store } = start(files, archive);
 
     await store.downloadPack();
 
     expect(store.iconStatus.value).toBe(texts.done);
     expect(store.isInstalled).toBe(true);
     expect(files.names()).toEqual([PACK_INDEX, 'pack-1.bin']);
-    expect(files.stored.get('pack-1.bin')).toEqual(new Uint8Array([...picture(1), ...picture(2, 40)]));
-    const index = readPackIndex(new TextDecoder().decode(files.stored.get(PACK_INDEX)));
-    expect(index).toEqual({
+    const blob = files.stored.get('pack-1.bin')!;
+    expect(blob).toEqual(new Uint8Array([...archive, ...picture(3, 300)]));
+    const index = readPackIndex(new TextDecoder().decode(files.stored.get(PACK_INDEX)))!;
+    expect(index).toMatchObject({
       format: INDEX_FORMAT,
       version: INDEX_VERSION,
       blob: 'pack-1.bin',
-      bytes: 52,
-      names: ['1.png', '2.png'],
-      lengths: [12, 40],
+      bytes: archive.length + 300,
+      names: ['1.png', '2.png', '3.png'],
+      lengths: [12, 40, 300],
     });
+    // The stored pictures are where the archive holds them; the deflated one follows the archive.
+    expect(index.offsets[2]).toBe(archive.length);
+    const [one, two] = [0, 1].map((i) =>
+      blob.subarray(index.offsets[i], index.offsets[i] + index.lengths[i]),
+    );
+    expect([one, two]).toEqual([picture(1), picture(2, 40)]);
     // The index goes in only once the blob is whole.
-    const calls = files.calls.filter((call) => /^(write|close)/.test(call));
+    const calls = files.calls.filter((call) => /^(write|close) [a-z]/.test(call));
     expect(calls).toEqual([
       'write pack-1.bin',
       'close pack-1.bin',
@@ -81,6 +92,7 @@ describe('the browser layout: one blob and its index', () => {
 
     expect(shown(files, store, 1)).toEqual(picture(1));
     expect(shown(files, store, 2)).toEqual(picture(2, 40));
+    expect(shown(files, store, 3)).toEqual(picture(3, 300));
     expect(store.localIconFile(9)).toBeNull();
     expect(store.localIconFile(1)).toEqual({
       path: '/skin_icons/1.png',
@@ -88,7 +100,7 @@ describe('the browser layout: one blob and its index', () => {
     });
     // An address is made once per picture, when first asked for.
     expect(store.localIconFile(1)?.uri).toBe(store.localIconFile(1)?.uri);
-    expect(files.uris.size).toBe(2);
+    expect(files.uris.size).toBe(3);
   });
 
   it("a later start reads the index and the blob's size, and no picture", async () => {
@@ -106,19 +118,56 @@ describe('the browser layout: one blob and its index', () => {
     expect(store.localIconFile(4)).toBeNull();
   });
 
-  it('writes 5,000 pictures in a handful of large chunks, and a later start still reads two files', async () => {
-    const pictures = Object.fromEntries(
-      Array.from({ length: 5_000 }, (_, i) => [`${10_000 + i}.png`, picture(i, 800 + (i % 7))]),
-    );
+  it('a read begun before the check is what the check answers from', async () => {
     const files = new FakePackFiles();
-    const { store } = start(files, packOf(pictures));
+    await start(files, packOf(three)).store.downloadPack();
+    files.calls.length = 0;
+
+    const storage = new BlobPackStorage(files);
+    const reading = storage.preload();
+    expect(files.calls).toEqual([]); // under way, not done
+    await reading;
+    expect(files.calls).toEqual([`readText ${PACK_INDEX}`, 'open pack-1.bin']);
+    const store = createIconStore(
+      { storage, http: new FakeHttp({ chunks: [] }), timers, ui: new FakeUi() },
+      PACK_URL,
+    );
+    expect(await store.checkInstalled()).toBe(true);
+    expect(files.calls).toHaveLength(2);
+    expect(shown(files, store, 1)).toEqual(picture(1));
+    // Only once: a later check reads again.
+    expect(await store.checkInstalled()).toBe(true);
+    expect(files.calls).toHaveLength(4);
+  });
+
+  it('stores the archive in large writes while it comes in, and a later start still reads two files, with 5,000 pictures', async () => {
+    const pictures = Object.fromEntries(
+      Array.from({ length: 5_000 }, (_, i) => [`${10_000 + i}.png`, picture(i, 1_500 + (i % 7))]),
+    );
+    const archive = packOf(pictures);
+    const files = new FakePackFiles();
+    const http = new FakeHttp({
+      chunks: chunked(archive, ...Array.from({ length: 100 }, (_, i) => (i + 1) * 64 * 1024)),
+      declaredLength: archive.length,
+    });
+    const store = createIconStore(
+      { storage: new BlobPackStorage(files), http, timers, ui: new FakeUi() },
+      PACK_URL,
+    );
+    const during: string[] = [];
+    files.onChunk = (name) => {
+      if (name === 'pack-1.bin') during.push(store.iconStatus.value);
+    };
     await store.downloadPack();
 
-    const total = Object.values(pictures).reduce((sum, bytes) => sum + bytes.length, 0);
+    expect(store.iconStatus.value).toBe(texts.done);
     const sizes = files.chunks.get('pack-1.bin')!;
-    expect(sizes).toHaveLength(Math.ceil(total / WRITE_CHUNK_BYTES));
-    expect(sizes.slice(0, -1).every((size) => size === WRITE_CHUNK_BYTES)).toBe(true);
-    expect(files.calls.filter((call) => call.startsWith('write'))).toHaveLength(2);
+    expect(sizes).toHaveLength(Math.ceil(archive.length / WRITE_CHUNK_BYTES));
+    expect(sizes.slice(0, -1).every((size) => size >= WRITE_CHUNK_BYTES)).toBe(true);
+    // All but the last write ran while the pack was still coming in.
+    expect(during.slice(0, -1).every((status) => status === texts.downloading)).toBe(true);
+    expect(files.stored.get('pack-1.bin')?.length).toBe(archive.length);
+    expect(files.calls.filter((call) => /^write [a-z]/.test(call))).toHaveLength(2);
 
     files.calls.length = 0;
     const later = start(files).store;
@@ -163,7 +212,7 @@ describe('the browser layout: one blob and its index', () => {
     const first = start(files, packOf(three)).store;
     void first.downloadPack();
     await expect.poll(() => files.calls.includes(`close ${PACK_INDEX}`)).toBe(true);
-    expect(files.stored.get('pack-1.bin')?.length).toBe(59);
+    expect(files.stored.get('pack-1.bin')).toEqual(packOf(three));
 
     // The next start: an empty index (the file was made, its content never came) and a whole blob.
     files.hangClose = null;
@@ -176,20 +225,28 @@ describe('the browser layout: one blob and its index', () => {
     expect(await start(files).store.checkInstalled()).toBe(true);
   });
 
-  it.each<[string, (files: FakePackFiles) => void]>([
+  it.each<[string, (files: FakePackFiles, http: FakeHttp) => void]>([
     [
       'a chunk of the blob that cannot be written',
       (files) => (files.failChunk = { name: 'pack-2.bin', nth: 1 }),
     ],
     ['a blob that cannot be closed', (files) => (files.failClose = 'pack-2.bin')],
     ['an index that cannot be written', (files) => (files.failClose = PACK_INDEX)],
+    [
+      'a transfer that breaks off after its first 4 MiB were stored',
+      (_, http) => {
+        const whole = http.body.chunks[0];
+        http.body = { chunks: chunked(whole, WRITE_CHUNK_BYTES + 10, WRITE_CHUNK_BYTES + 20), breakAfter: 2 };
+      },
+    ],
+    ['a 404', (_, http) => (http.body = { ...http.body, status: 404 })],
   ])('a new download that fails on %s leaves the installed pack whole and in use', async (_, breakIt) => {
     const files = new FakePackFiles();
     const { store, http } = start(files, packOf(three));
     await store.downloadPack();
     const before = store.localIconFile(2)!.uri;
     http.body = { chunks: [packOf({ '2.png': picture(20, WRITE_CHUNK_BYTES + 5), '4.png': picture(4) })] };
-    breakIt(files);
+    breakIt(files, http);
 
     await store.downloadPack();
 
@@ -245,10 +302,11 @@ describe('the browser layout: one blob and its index', () => {
 
   it('an empty pack installs, and the next start counts it as missing', async () => {
     const files = new FakePackFiles();
-    const { store } = start(files, packOf({ 'readme.txt': picture(1) }));
+    const archive = packOf({ 'readme.txt': picture(1) });
+    const { store } = start(files, archive);
     await store.downloadPack();
     expect([store.iconStatus.value, store.isInstalled]).toEqual([texts.done, true]);
-    expect(files.stored.get('pack-1.bin')).toEqual(new Uint8Array(0));
+    expect(files.stored.get('pack-1.bin')).toEqual(archive);
     expect(await start(files).store.checkInstalled()).toBe(false);
   });
 
@@ -273,8 +331,9 @@ describe('readPackIndex', () => {
     format: INDEX_FORMAT,
     version: 1,
     blob: 'pack-3.bin',
-    bytes: 5,
+    bytes: 9,
     names: ['1.png', '2.png'],
+    offsets: [4, 0],
     lengths: [2, 3],
   };
 
@@ -290,10 +349,13 @@ describe('readPackIndex', () => {
     ['a blob name with a folder in it', { ...good, blob: '../pack-3.bin' }],
     ['a blob name of another kind', { ...good, blob: 'pack-0.bin' }],
     ['fewer lengths than names', { ...good, lengths: [5] }],
-    ['a negative length', { ...good, lengths: [-1, 6] }],
-    ['a length with a fraction', { ...good, lengths: [2.5, 2.5] }],
+    ['fewer offsets than names', { ...good, offsets: [0] }],
+    ['a negative length', { ...good, lengths: [-1, 3] }],
+    ['a negative offset', { ...good, offsets: [-1, 0] }],
+    ['a length with a fraction', { ...good, lengths: [2.5, 3] }],
     ['a name that is not text', { ...good, names: [1, '2.png'] }],
-    ['lengths that do not add up to the size', { ...good, bytes: 6 }],
+    ['a picture that runs past the blob', { ...good, offsets: [8, 0] }],
+    ['no size', { ...good, bytes: undefined }],
   ])('refuses %s', (_, value) => {
     expect(readPackIndex(typeof value === 'string' ? value : JSON.stringify(value))).toBeNull();
   });

@@ -118,7 +118,10 @@ export class FakePackFiles implements PackFiles {
   present = false;
   /** The files' contents as they stand. */
   readonly stored = new Map<string, Uint8Array>();
-  /** Every call, e.g. "readText index.json", "write pack-1.bin", "close pack-1.bin". */
+  /**
+   * Every call, e.g. "readText index.json", "write pack-1.bin" (opened for writing),
+   * "write 4194304 bytes to pack-1.bin", "close pack-1.bin".
+   */
   readonly calls: string[] = [];
   /** Every chunk written to a file, by file name. */
   readonly chunks = new Map<string, number[]>();
@@ -132,6 +135,8 @@ export class FakePackFiles implements PackFiles {
   /** When set, the `close` of this file waits for ever (the page goes away meanwhile). */
   hangClose: string | null = null;
   failList = false;
+  /** Told of every chunk written, before it is. */
+  onChunk: (name: string, size: number) => void = () => {};
   private made = 0;
 
   private need(): void {
@@ -190,13 +195,16 @@ export class FakePackFiles implements PackFiles {
     this.chunks.set(name, sizes);
     let open = true;
     return {
-      write: async (bytes) => {
+      write: async (written) => {
         if (!open) throw new Error('closed');
+        const bytes = concat(written);
+        this.calls.push(`write ${bytes.length} bytes to ${name}`);
+        this.onChunk(name, bytes.length);
         await Promise.resolve();
         sizes.push(bytes.length);
         if (this.failChunk?.name === name && this.failChunk.nth === sizes.length)
           throw new Error('disk full');
-        parts.push(bytes.slice());
+        parts.push(bytes);
       },
       close: async () => {
         this.calls.push(`close ${name}`);

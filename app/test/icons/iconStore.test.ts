@@ -322,8 +322,8 @@ describe('IconStore.downloadPack', () => {
     expect(http.closed).toBe(http.failGet || http.urls.length === 0 ? 0 : 1);
   });
 
-  it('keeps isInstalled when a later download fails', async () => {
-    const { store, http } = setUp({ chunks: [mixedPack] });
+  it('keeps isInstalled when a later download fails, and a pack whose transfer failed keeps its marker', async () => {
+    const { store, http, files } = setUp({ chunks: [mixedPack] });
     await store.downloadPack();
     http.failGet = true;
 
@@ -331,6 +331,13 @@ describe('IconStore.downloadPack', () => {
 
     expectFailedState(store);
     expect(store.isInstalled).toBe(true);
+    // No picture was touched: the folder still holds a whole pack.
+    http.failGet = false;
+    http.body = { chunks: [mixedPack.slice(0, 100)], declaredLength: mixedPack.length };
+    await store.downloadPack();
+    expectFailedState(store);
+    expect(files.hasMarker()).toBe(true);
+    expect(await storeOver(files, http).checkInstalled()).toBe(true);
   });
 
   it('ignores a second call while one runs, and starts again from the beginning once it is over', async () => {
@@ -339,8 +346,9 @@ describe('IconStore.downloadPack', () => {
     http.gate = gate.promise;
 
     const first = store.downloadPack();
+    await expect.poll(() => http.urls.length).toBe(1); // the first waits for the server
     const before = log.length;
-    await store.downloadPack(); // resolves while the first is still waiting for the server
+    await store.downloadPack(); // resolves at once
     expect(log.length).toBe(before);
     expect(http.urls).toHaveLength(1);
     expect(store.iconBusy.value).toBe(true);

@@ -16,6 +16,8 @@ export default defineConfig({
   ...base,
   testDir: '.',
   testMatch: '**/*.bench.ts',
+  // The icon pack benchmark has a config of its own (a larger pack): icons/playwright.config.ts.
+  testIgnore: 'icons/**',
   outputDir: '../test-results/bench',
   timeout: 180_000,
   reporter: [['list']],

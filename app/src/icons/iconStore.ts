@@ -164,10 +164,12 @@ export class IconStore {
     try {
       const { storage, ui } = this.ports;
       this.fixFolder();
-      await storage.prepare();
-      const writer = await storage.beginInstall();
+      // The folder is made ready while the request goes out; the body waits for it.
+      const preparing = storage.prepare().then(() => storage.beginInstall());
+      preparing.catch(() => undefined);
       try {
-        const pack = await this.transfer(writer);
+        const pack = await this.transfer(preparing);
+        const writer = await preparing;
 
         this.iconStatus.set(iconStatusTexts.unpacking);
         this.iconProgress.set(UNPACK_START);
@@ -193,7 +195,10 @@ export class IconStore {
         }
         await writer.finish();
       } catch (error) {
-        await writer.abandon();
+        await preparing.then(
+          (writer) => writer.abandon(),
+          () => undefined,
+        );
         throw error;
       }
 
@@ -209,10 +214,10 @@ export class IconStore {
   }
 
   /**
-   * The GET and the whole body, under the watch of its time limits. A status other than
-   * 2xx is a failure whatever the body holds.
+   * The GET and the whole body, under the watch of its time limits, handed on to the
+   * writer once it is ready. A status other than 2xx is a failure whatever the body holds.
    */
-  private async transfer(writer: PackWriter): Promise<Uint8Array<ArrayBuffer>> {
+  private async transfer(preparing: Promise<PackWriter>): Promise<Uint8Array<ArrayBuffer>> {
     const watch = new TransferWatch(this.ports.timers);
     let response: StreamedResponse | undefined;
     try {
@@ -230,6 +235,7 @@ export class IconStore {
       this.iconStatus.set(iconStatusTexts.downloading);
       if (response.status < 200 || response.status > 299)
         throw new TransferFailed(`HTTP status ${response.status}`);
+      const writer = await watch.guard(preparing);
       watch.heard();
       return await this.receive(response, watch, writer);
     } finally {

@@ -121,14 +121,25 @@ export interface PackFiles {
   write(name: string): Promise<BlobSink>;
   /** Removes the file; nothing happens when there is none. */
   remove(name: string): Promise<void>;
-  /** Lets go of an address made by `StoredBlob.sliceUri`. */
+  /**
+   * An address an image view can load a PNG picture from, made of the given byte ranges of
+   * stored files, one after the other.
+   */
+  sliceUri(ranges: readonly StoredRange[]): string;
+  /** Lets go of an address made by `sliceUri`. */
   revoke(uri: string): void;
 }
 
+/** A stored file's content, kept where it is. */
 export interface StoredBlob {
   readonly size: number;
-  /** An address an image view can load bytes [start, end) of the blob from, as a PNG picture. */
-  sliceUri(start: number, end: number): string;
+}
+
+/** Bytes [start, end) of a stored file. */
+export interface StoredRange {
+  readonly blob: StoredBlob;
+  readonly start: number;
+  readonly end: number;
 }
 
 export interface BlobSink {

@@ -22,6 +22,9 @@ function isMissing(error: unknown): boolean {
   );
 }
 
+/** A stored file is the File the file system gives for it: a reference to the data on disk. */
+type StoredFile = File & StoredBlob;
+
 async function root(): Promise<FileSystemDirectoryHandle> {
   if (typeof navigator === 'undefined' || navigator.storage?.getDirectory === undefined) {
     throw new Error('This browser has no Origin Private File System');
@@ -82,14 +85,7 @@ export function opfsFolder(name: string): PackFiles {
 
     readText: (file) => orNull(async () => (await (await fileIn(file)).getFile()).text()),
 
-    open: (file) =>
-      orNull(async (): Promise<StoredBlob> => {
-        const data = await (await fileIn(file)).getFile();
-        return {
-          size: data.size,
-          sliceUri: (start, end) => URL.createObjectURL(data.slice(start, end, 'image/png')),
-        };
-      }),
+    open: (file) => orNull(async (): Promise<StoredFile> => (await fileIn(file)).getFile()),
 
     async write(file): Promise<BlobSink> {
       const writable = await (await (await folder()).getFileHandle(file, { create: true })).createWritable();
@@ -107,6 +103,13 @@ export function opfsFolder(name: string): PackFiles {
       } catch (error) {
         if (!isMissing(error)) throw error;
       }
+    },
+
+    sliceUri(ranges) {
+      const slices = ranges.map(({ blob, start, end }) =>
+        (blob as StoredFile).slice(start, end, 'image/png'),
+      );
+      return URL.createObjectURL(slices.length === 1 ? slices[0] : new Blob(slices, { type: 'image/png' }));
     },
 
     revoke: (uri) => URL.revokeObjectURL(uri),

@@ -6,7 +6,9 @@ import {
   INDEX_VERSION,
   PACK_INDEX,
   readPackIndex,
-  WRITE_CHUNK_BYTES,
+  PARTS,
+  partSize,
+  PIECE_BYTES,
 } from '../../src/icons/blobStorage';
 import { FolderPackStorage } from '../../src/icons/folderStorage';
 import { createIconStore, ICON_FOLDER, iconStatusTexts as texts } from '../../src/icons/iconStore';
@@ -63,15 +65,17 @@ describe('the browser layout: one blob and its index', () => {
 
     expect(store.iconStatus.value).toBe(texts.done);
     expect(store.isInstalled).toBe(true);
-    expect(files.names()).toEqual([PACK_INDEX, 'pack-1.bin']);
-    const blob = files.stored.get('pack-1.bin')!;
+    expect(files.names()).toEqual([PACK_INDEX, 'pack-1-0.bin']);
+    const blob = files.stored.get('pack-1-0.bin')!;
     expect(blob).toEqual(new Uint8Array([...archive, ...picture(3, 300)]));
     const index = readPackIndex(new TextDecoder().decode(files.stored.get(PACK_INDEX)))!;
     expect(index).toMatchObject({
       format: INDEX_FORMAT,
       version: INDEX_VERSION,
-      blob: 'pack-1.bin',
+      blob: 'pack-1',
       bytes: archive.length + 300,
+      pieceBytes: PIECE_BYTES,
+      parts: 1,
       names: ['1.png', '2.png', '3.png'],
       lengths: [12, 40, 300],
     });
@@ -84,8 +88,8 @@ describe('the browser layout: one blob and its index', () => {
     // The index goes in only once the blob is whole.
     const calls = files.calls.filter((call) => /^(write|close) [a-z]/.test(call));
     expect(calls).toEqual([
-      'write pack-1.bin',
-      'close pack-1.bin',
+      'write pack-1-0.bin',
+      'close pack-1-0.bin',
       `write ${PACK_INDEX}`,
       `close ${PACK_INDEX}`,
     ]);
@@ -111,7 +115,7 @@ describe('the browser layout: one blob and its index', () => {
     const { store } = start(files);
     expect(await store.checkInstalled()).toBe(true);
 
-    expect(files.calls).toEqual([`readText ${PACK_INDEX}`, 'open pack-1.bin']);
+    expect(files.calls).toEqual([`readText ${PACK_INDEX}`, 'open pack-1-0.bin']);
     expect(files.uris.size).toBe(0);
     expect(shown(files, store, 2)).toEqual(picture(2, 40));
     expect(shown(files, store, 3)).toEqual(picture(3, 7));
@@ -127,7 +131,7 @@ describe('the browser layout: one blob and its index', () => {
     const reading = storage.preload();
     expect(files.calls).toEqual([]); // under way, not done
     await reading;
-    expect(files.calls).toEqual([`readText ${PACK_INDEX}`, 'open pack-1.bin']);
+    expect(files.calls).toEqual([`readText ${PACK_INDEX}`, 'open pack-1-0.bin']);
     const store = createIconStore(
       { storage, http: new FakeHttp({ chunks: [] }), timers, ui: new FakeUi() },
       PACK_URL,
@@ -140,14 +144,16 @@ describe('the browser layout: one blob and its index', () => {
     expect(files.calls).toHaveLength(4);
   });
 
-  it('stores the archive in large writes while it comes in, and a later start still reads two files, with 5,000 pictures', async () => {
+  it('stores the archive in pieces over its parts, written side by side while it comes in, with 5,000 pictures', async () => {
     const pictures = Object.fromEntries(
-      Array.from({ length: 5_000 }, (_, i) => [`${10_000 + i}.png`, picture(i, 1_500 + (i % 7))]),
+      Array.from({ length: 5_000 }, (_, i) => [`${10_000 + i}.png`, picture(i, 5_000 + (i % 7))]),
     );
     const archive = packOf(pictures);
+    const pieces = Math.ceil(archive.length / PIECE_BYTES);
+    expect(pieces).toBeGreaterThan(PARTS); // some parts get more than one piece
     const files = new FakePackFiles();
     const http = new FakeHttp({
-      chunks: chunked(archive, ...Array.from({ length: 100 }, (_, i) => (i + 1) * 64 * 1024)),
+      chunks: chunked(archive, ...Array.from({ length: 400 }, (_, i) => (i + 1) * 64 * 1024)),
       declaredLength: archive.length,
     });
     const store = createIconStore(
@@ -155,26 +161,45 @@ describe('the browser layout: one blob and its index', () => {
       PACK_URL,
     );
     const during: string[] = [];
-    files.onChunk = (name) => {
-      if (name === 'pack-1.bin') during.push(store.iconStatus.value);
-    };
+    files.onChunk = () => during.push(store.iconStatus.value);
+    files.chunkTurns = 600; // a write takes longer than the next pieces take to come
     await store.downloadPack();
 
     expect(store.iconStatus.value).toBe(texts.done);
-    const sizes = files.chunks.get('pack-1.bin')!;
-    expect(sizes).toHaveLength(Math.ceil(archive.length / WRITE_CHUNK_BYTES));
-    expect(sizes.slice(0, -1).every((size) => size >= WRITE_CHUNK_BYTES)).toBe(true);
-    // All but the last write ran while the pack was still coming in.
-    expect(during.slice(0, -1).every((status) => status === texts.downloading)).toBe(true);
-    expect(files.stored.get('pack-1.bin')?.length).toBe(archive.length);
-    expect(files.calls.filter((call) => /^write [a-z]/.test(call))).toHaveLength(2);
+    const parts = Array.from({ length: PARTS }, (_, part) => `pack-1-${part}.bin`);
+    expect(files.names()).toEqual([PACK_INDEX, ...parts]);
+    parts.forEach((name, part) => {
+      expect(files.stored.get(name)?.length, name).toBe(partSize(archive.length, PIECE_BYTES, PARTS, part));
+      expect(
+        files.chunks
+          .get(name)
+          ?.every((size) => size === PIECE_BYTES || name === `pack-1-${(pieces - 1) % PARTS}.bin`),
+      ).toBe(true);
+    });
+    // Piece by piece, the parts hold the archive.
+    const pieceAt = (i: number) => {
+      const part = files.stored.get(`pack-1-${i % PARTS}.bin`)!;
+      const at = Math.floor(i / PARTS) * PIECE_BYTES;
+      return part.subarray(at, at + Math.min(PIECE_BYTES, archive.length - i * PIECE_BYTES));
+    };
+    const joined = new Uint8Array(archive.length);
+    for (let i = 0; i < pieces; i++) joined.set(pieceAt(i), i * PIECE_BYTES);
+    expect(Buffer.from(joined).equals(Buffer.from(archive))).toBe(true);
+    // The writes ran while the pack was still coming in, one per part at once.
+    expect(during.filter((status) => status === texts.downloading).length).toBeGreaterThanOrEqual(PARTS);
+    expect(files.mostWritingAtOnce).toBe(PARTS);
 
     files.calls.length = 0;
     const later = start(files).store;
     expect(await later.checkInstalled()).toBe(true);
-    expect(files.calls).toHaveLength(2);
-    expect(shown(files, later, 14_999)).toEqual(pictures['14999.png']);
-    expect(shown(files, later, 10_000)).toEqual(pictures['10000.png']);
+    expect(files.calls).toEqual([`readText ${PACK_INDEX}`, ...parts.map((name) => `open ${name}`)]);
+    // Every picture, those across two pieces too.
+    const wrong = Object.entries(pictures).filter(([name, bytes]) => {
+      const loaded = shown(files, later, Number(name.slice(0, -4)));
+      return loaded === undefined || !Buffer.from(loaded).equals(Buffer.from(bytes));
+    });
+    expect(wrong.map(([name]) => name)).toEqual([]);
+    expect([...files.uris.keys()].some((uri) => uri.includes('+'))).toBe(true);
   });
 
   it('shows the same progress and texts as the phone layout', async () => {
@@ -212,7 +237,7 @@ describe('the browser layout: one blob and its index', () => {
     const first = start(files, packOf(three)).store;
     void first.downloadPack();
     await expect.poll(() => files.calls.includes(`close ${PACK_INDEX}`)).toBe(true);
-    expect(files.stored.get('pack-1.bin')).toEqual(packOf(three));
+    expect(files.stored.get('pack-1-0.bin')).toEqual(packOf(three));
 
     // The next start: an empty index (the file was made, its content never came) and a whole blob.
     files.hangClose = null;
@@ -221,22 +246,22 @@ describe('the browser layout: one blob and its index', () => {
     await next.downloadPack();
     expect(files.calls).toContain('clear');
     expect(next.isInstalled).toBe(true);
-    expect(files.names()).toEqual([PACK_INDEX, 'pack-1.bin']);
+    expect(files.names()).toEqual([PACK_INDEX, 'pack-1-0.bin']);
     expect(await start(files).store.checkInstalled()).toBe(true);
   });
 
   it.each<[string, (files: FakePackFiles, http: FakeHttp) => void]>([
     [
       'a chunk of the blob that cannot be written',
-      (files) => (files.failChunk = { name: 'pack-2.bin', nth: 1 }),
+      (files) => (files.failChunk = { name: 'pack-2-0.bin', nth: 1 }),
     ],
-    ['a blob that cannot be closed', (files) => (files.failClose = 'pack-2.bin')],
+    ['a blob that cannot be closed', (files) => (files.failClose = 'pack-2-0.bin')],
     ['an index that cannot be written', (files) => (files.failClose = PACK_INDEX)],
     [
       'a transfer that breaks off after its first 4 MiB were stored',
       (_, http) => {
         const whole = http.body.chunks[0];
-        http.body = { chunks: chunked(whole, WRITE_CHUNK_BYTES + 10, WRITE_CHUNK_BYTES + 20), breakAfter: 2 };
+        http.body = { chunks: chunked(whole, PIECE_BYTES + 10, PIECE_BYTES + 20), breakAfter: 2 };
       },
     ],
     ['a 404', (_, http) => (http.body = { ...http.body, status: 404 })],
@@ -245,7 +270,7 @@ describe('the browser layout: one blob and its index', () => {
     const { store, http } = start(files, packOf(three));
     await store.downloadPack();
     const before = store.localIconFile(2)!.uri;
-    http.body = { chunks: [packOf({ '2.png': picture(20, WRITE_CHUNK_BYTES + 5), '4.png': picture(4) })] };
+    http.body = { chunks: [packOf({ '2.png': picture(20, PIECE_BYTES + 5), '4.png': picture(4) })] };
     breakIt(files, http);
 
     await store.downloadPack();
@@ -256,7 +281,7 @@ describe('the browser layout: one blob and its index', () => {
     expect(files.load(before)).toEqual(picture(2, 40));
     expect(store.localIconFile(4)).toBeNull();
     expect(files.revoked.size).toBe(0);
-    expect(files.names()).toEqual([PACK_INDEX, 'pack-1.bin']);
+    expect(files.names()).toEqual([PACK_INDEX, 'pack-1-0.bin']);
     // And the next start finds it whole.
     const next = start(files).store;
     expect(await next.checkInstalled()).toBe(true);
@@ -275,14 +300,14 @@ describe('the browser layout: one blob and its index', () => {
     await store.downloadPack();
 
     expect(store.iconStatus.value).toBe(texts.done);
-    expect(files.names()).toEqual([PACK_INDEX, 'pack-2.bin']);
+    expect(files.names()).toEqual([PACK_INDEX, 'pack-2-0.bin']);
     expect(files.revoked).toEqual(new Set([old]));
     expect(shown(files, store, 1)).toEqual(picture(10, 30));
     expect(shown(files, store, 5)).toEqual(picture(5));
     expect(store.localIconFile(2)).toBeNull();
     const order = files.calls.filter((call) => /pack-|index/.test(call) && !call.startsWith('list'));
-    expect(order.indexOf('remove pack-1.bin')).toBeGreaterThan(order.indexOf(`close ${PACK_INDEX}`));
-    expect(order.indexOf('remove pack-7.bin')).toBeLessThan(order.indexOf('write pack-2.bin'));
+    expect(order.indexOf('remove pack-1-0.bin')).toBeGreaterThan(order.indexOf(`close ${PACK_INDEX}`));
+    expect(order.indexOf('remove pack-7.bin')).toBeLessThan(order.indexOf('write pack-2-0.bin'));
   });
 
   it('a folder of an earlier version, one file per picture, is not installed and is cleared by the next install', async () => {
@@ -296,7 +321,7 @@ describe('the browser layout: one blob and its index', () => {
     expect(store.localIconFile(1)).toBeNull();
     await store.downloadPack();
 
-    expect(files.names()).toEqual([PACK_INDEX, 'pack-1.bin']);
+    expect(files.names()).toEqual([PACK_INDEX, 'pack-1-0.bin']);
     expect(shown(files, store, 1)).toEqual(picture(1));
   });
 
@@ -306,7 +331,7 @@ describe('the browser layout: one blob and its index', () => {
     const { store } = start(files, archive);
     await store.downloadPack();
     expect([store.iconStatus.value, store.isInstalled]).toEqual([texts.done, true]);
-    expect(files.stored.get('pack-1.bin')).toEqual(archive);
+    expect(files.stored.get('pack-1-0.bin')).toEqual(archive);
     expect(await start(files).store.checkInstalled()).toBe(false);
   });
 
@@ -330,8 +355,10 @@ describe('readPackIndex', () => {
   const good = {
     format: INDEX_FORMAT,
     version: 1,
-    blob: 'pack-3.bin',
+    blob: 'pack-3',
     bytes: 9,
+    pieceBytes: 4,
+    parts: 2,
     names: ['1.png', '2.png'],
     offsets: [4, 0],
     lengths: [2, 3],
@@ -346,8 +373,11 @@ describe('readPackIndex', () => {
     ['not an object', 'null'],
     ['another format', { ...good, format: 'zip' }],
     ['another version', { ...good, version: 2 }],
-    ['a blob name with a folder in it', { ...good, blob: '../pack-3.bin' }],
-    ['a blob name of another kind', { ...good, blob: 'pack-0.bin' }],
+    ['a blob name with a folder in it', { ...good, blob: '../pack-3' }],
+    ['a blob name of another kind', { ...good, blob: 'pack-0' }],
+    ['pieces of no size', { ...good, pieceBytes: 0 }],
+    ['no parts', { ...good, parts: 0 }],
+    ['more parts than pieces', { ...good, parts: 4 }],
     ['fewer lengths than names', { ...good, lengths: [5] }],
     ['fewer offsets than names', { ...good, offsets: [0] }],
     ['a negative length', { ...good, lengths: [-1, 3] }],
@@ -361,8 +391,8 @@ describe('readPackIndex', () => {
   });
 
   it.each<[string, (files: FakePackFiles) => void]>([
-    ['a blob the index names but the folder lacks', (files) => files.stored.delete('pack-1.bin')],
-    ['a blob shorter than the index says', (files) => files.stored.set('pack-1.bin', picture(1, 50))],
+    ['a part the index names but the folder lacks', (files) => files.stored.delete('pack-1-0.bin')],
+    ['a part shorter than the index says', (files) => files.stored.set('pack-1-0.bin', picture(1, 50))],
     ['an index that is not one', (files) => files.stored.set(PACK_INDEX, new TextEncoder().encode('[]'))],
   ])('a folder with %s holds no pack', async (_, breakIt) => {
     const files = new FakePackFiles();

@@ -5,6 +5,7 @@ import type {
   IconFiles,
   PackFiles,
   StoredBlob,
+  StoredRange,
   StreamedResponse,
   UiTurns,
 } from '../../src/icons/ports';
@@ -107,6 +108,11 @@ const concat = (parts: readonly Uint8Array[]) => {
   return whole;
 };
 
+interface FakeStored extends StoredBlob {
+  readonly name: string;
+  readonly snapshot: Uint8Array;
+}
+
 /**
  * The browser's folder of a few large files, in memory. Like the Origin Private File System,
  * opening a file for writing creates it (empty) when it is missing, and what is written
@@ -135,6 +141,10 @@ export class FakePackFiles implements PackFiles {
   /** When set, the `close` of this file waits for ever (the page goes away meanwhile). */
   hangClose: string | null = null;
   failList = false;
+  /** Turns of the event loop a chunk's write takes, and the most chunks written at once. */
+  chunkTurns = 1;
+  mostWritingAtOnce = 0;
+  private writingNow = 0;
   /** Told of every chunk written, before it is. */
   onChunk: (name: string, size: number) => void = () => {};
   private made = 0;
@@ -175,15 +185,20 @@ export class FakePackFiles implements PackFiles {
     this.calls.push(`open ${name}`);
     this.need();
     const snapshot = this.stored.get(name);
-    if (snapshot === undefined) return null;
-    return {
-      size: snapshot.length,
-      sliceUri: (start, end) => {
-        const uri = `blob:${name}/${start}-${end}#${++this.made}`;
-        this.uris.set(uri, snapshot.slice(start, end));
-        return uri;
-      },
-    };
+    // The content as it was when opened, as the browser's File is.
+    return snapshot === undefined ? null : ({ size: snapshot.length, name, snapshot } as FakeStored);
+  }
+
+  sliceUri(ranges: readonly StoredRange[]): string {
+    const bytes = concat(
+      ranges.map(({ blob, start, end }) => (blob as FakeStored).snapshot.slice(start, end)),
+    );
+    const where = ranges
+      .map(({ blob, start, end }) => `${(blob as FakeStored).name}:${start}-${end}`)
+      .join('+');
+    const uri = `blob:${where}#${++this.made}`;
+    this.uris.set(uri, bytes);
+    return uri;
   }
 
   async write(name: string): Promise<BlobSink> {
@@ -200,7 +215,9 @@ export class FakePackFiles implements PackFiles {
         const bytes = concat(written);
         this.calls.push(`write ${bytes.length} bytes to ${name}`);
         this.onChunk(name, bytes.length);
-        await Promise.resolve();
+        this.mostWritingAtOnce = Math.max(this.mostWritingAtOnce, ++this.writingNow);
+        for (let i = 0; i < this.chunkTurns; i++) await Promise.resolve();
+        this.writingNow--;
         sizes.push(bytes.length);
         if (this.failChunk?.name === name && this.failChunk.nth === sizes.length)
           throw new Error('disk full');

@@ -23,9 +23,9 @@ interface IconFolder {
   readonly files: string[];
   /** The pictures the index lists, or null when there is no readable index. */
   readonly indexed: number | null;
-  /** Whether the index names a blob that is there with the size it gives. */
+  /** Whether the index names a blob whose parts are there with the size it gives. */
   readonly whole: boolean;
-  /** The largest file's size (the blob's, once anything was written). */
+  /** The largest file's size (a part of the blob's, once anything was written). */
   readonly largest: number;
 }
 
@@ -49,9 +49,17 @@ async function iconFolder(page: Page): Promise<IconFolder | null> {
     let indexed: number | null = null;
     let whole = false;
     try {
-      const read = JSON.parse(texts.get(index) ?? '') as { names: string[]; blob: string; bytes: number };
+      const read = JSON.parse(texts.get(index) ?? '') as {
+        names: string[];
+        blob: string;
+        bytes: number;
+        parts: number;
+      };
       indexed = read.names.length;
-      whole = sizes.get(read.blob) === read.bytes;
+      // The blob's parts, "<blob>-<part>.bin", hold its bytes between them.
+      let stored = 0;
+      for (let part = 0; part < read.parts; part++) stored += sizes.get(`${read.blob}-${part}.bin`) ?? NaN;
+      whole = stored === read.bytes;
     } catch {
       // No index, or one whose content never came.
     }
@@ -118,7 +126,7 @@ for (const held of ['blob', 'index'] as const) {
     expect(screensSeen(log)).toContain('icon-download-view');
     expect(log.iconStatus).toEqual([connecting, downloading, unpacking, done]);
     const after = await iconFolder(next);
-    expect(after).toMatchObject({ files: [indexName, 'pack-1.bin'], whole: true });
+    expect(after).toMatchObject({ files: [indexName, 'pack-1-0.bin'], whole: true });
     expect(after?.indexed).toBeGreaterThan(100);
 
     // Whole now: the start after that downloads nothing.
@@ -155,7 +163,7 @@ test.describe('a folder of an earlier version, one file per picture,', () => {
       await expect(page.getByTestId('access-key-view')).toBeVisible({ timeout: FIRST_START_TIMEOUT_MS });
       expect(screensSeen(await startupLog(page))).toContain('icon-download-view');
       expect(await iconFolder(page)).toMatchObject({
-        files: [indexName, 'pack-1.bin'],
+        files: [indexName, 'pack-1-0.bin'],
         indexed: installed,
         whole: true,
       });

@@ -9,11 +9,12 @@ import {
   PARTS,
   partSize,
   PIECE_BYTES,
+  MAX_QUEUED_BYTES,
 } from '../../src/icons/blobStorage';
 import { FolderPackStorage } from '../../src/icons/folderStorage';
 import { createIconStore, ICON_FOLDER, iconStatusTexts as texts } from '../../src/icons/iconStore';
 import { systemTimers as timers } from '../../src/platform/timers';
-import { chunked, FakeFiles, FakeHttp, FakePackFiles, FakeUi, recordChanges } from './fakes';
+import { chunked, deferred, FakeFiles, FakeHttp, FakePackFiles, FakeUi, recordChanges } from './fakes';
 
 // The icon store over the browser's layout: one blob (the archive itself, and the inflated
 // pictures after it) and its index.
@@ -325,6 +326,34 @@ describe('the browser layout: one blob and its index', () => {
     expect(shown(files, store, 1)).toEqual(picture(1));
   });
 
+  it('inflated pictures wait for the writes once more than 32 MiB wait to be written', async () => {
+    // Ten deflated pictures of 4 MiB: each becomes a piece of its own after the small archive.
+    const big = (n: number) => new Uint8Array(PIECE_BYTES).fill(n);
+    const archive = zipSync(
+      Object.fromEntries(
+        Array.from({ length: 10 }, (_, i) => [`${i + 1}.png`, [big(i + 1), { level: 1 }]]),
+      ) as Zippable,
+    );
+    expect(archive.length).toBeLessThan(PIECE_BYTES);
+    const files = new FakePackFiles();
+    const gate = deferred();
+    files.chunkGate = gate.promise;
+    const { store } = start(files, archive);
+    const download = store.downloadPack();
+
+    // 4 MiB of the archive's tail and eight pictures are 36 MiB: the ninth picture is waited for.
+    const after = (entries: number) => 0.77 + (0.23 * entries) / 10;
+    await expect.poll(() => store.iconProgress.value, { timeout: 10_000 }).toBeCloseTo(after(8), 10);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(store.iconProgress.value).toBeCloseTo(after(8), 10);
+    expect(MAX_QUEUED_BYTES).toBe(32 * 1024 * 1024);
+
+    gate.resolve();
+    await download;
+    expect(store.iconStatus.value).toBe(texts.done);
+    expect(Buffer.from(shown(files, store, 10)!).equals(Buffer.from(big(10)))).toBe(true);
+  });
+
   it('an empty pack installs, and the next start counts it as missing', async () => {
     const files = new FakePackFiles();
     const archive = packOf({ 'readme.txt': picture(1) });
@@ -366,6 +395,8 @@ describe('readPackIndex', () => {
 
   it('reads a good index', () => {
     expect(readPackIndex(JSON.stringify(good))).toEqual(good);
+    const most = { ...good, bytes: 64 * 4, parts: 64 };
+    expect(readPackIndex(JSON.stringify(most))).toEqual(most);
   });
 
   it.each<[string, unknown]>([
@@ -378,6 +409,7 @@ describe('readPackIndex', () => {
     ['pieces of no size', { ...good, pieceBytes: 0 }],
     ['no parts', { ...good, parts: 0 }],
     ['more parts than pieces', { ...good, parts: 4 }],
+    ['more than 64 parts', { ...good, bytes: 65 * 4, offsets: [0, 0], parts: 65 }],
     ['fewer lengths than names', { ...good, lengths: [5] }],
     ['fewer offsets than names', { ...good, offsets: [0] }],
     ['a negative length', { ...good, lengths: [-1, 3] }],

@@ -141,6 +141,8 @@ export class FakePackFiles implements PackFiles {
   /** When set, the `close` of this file waits for ever (the page goes away meanwhile). */
   hangClose: string | null = null;
   failList = false;
+  /** Chunks' writes wait for this before they go on. */
+  chunkGate: Promise<void> = Promise.resolve();
   /** Turns of the event loop a chunk's write takes, and the most chunks written at once. */
   chunkTurns = 1;
   mostWritingAtOnce = 0;
@@ -216,6 +218,7 @@ export class FakePackFiles implements PackFiles {
         this.calls.push(`write ${bytes.length} bytes to ${name}`);
         this.onChunk(name, bytes.length);
         this.mostWritingAtOnce = Math.max(this.mostWritingAtOnce, ++this.writingNow);
+        await this.chunkGate;
         for (let i = 0; i < this.chunkTurns; i++) await Promise.resolve();
         this.writingNow--;
         sizes.push(bytes.length);

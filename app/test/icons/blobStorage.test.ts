@@ -28,10 +28,13 @@ const picture = (seed: number, size = 12) => {
   return bytes;
 };
 
+/** The same pictures always make the same archive (a fixed time stamp, not the clock's). */
+const mtime = new Date('2024-01-01T00:00:00Z');
+
 const packOf = (pictures: Record<string, Uint8Array>, level: 0 | 6 = 0) =>
   zipSync(
     Object.fromEntries(
-      Object.entries(pictures).map(([name, bytes]) => [name, [bytes, { level }]]),
+      Object.entries(pictures).map(([name, bytes]) => [name, [bytes, { level, mtime }]]),
     ) as Zippable,
   );
 

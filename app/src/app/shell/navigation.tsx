@@ -12,6 +12,8 @@ export type AppRoutes = {
   mainShell: undefined;
   /** One scanner result, as it was when its card was tapped. */
   skinDetails: { readonly record: ProfitableSkin };
+  /** The settings page, opened from the scanner's header. */
+  settings: undefined;
 };
 
 export const navigationRef = createNavigationContainerRef<AppRoutes>();
@@ -107,4 +109,14 @@ export function openSkinDetails(record: ProfitableSkin): void {
   if (!navigationRef.isReady()) return;
   if (navigationRef.getCurrentRoute()?.name === 'skinDetails') return;
   navigationRef.dispatch(StackActions.push('skinDetails', { record }));
+}
+
+/**
+ * Pushes the settings page, built afresh on every opening. A second tap while it is
+ * already on top opens no second page.
+ */
+export function openSettings(): void {
+  if (!navigationRef.isReady()) return;
+  if (navigationRef.getCurrentRoute()?.name === 'settings') return;
+  navigationRef.dispatch(StackActions.push('settings'));
 }

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../app/kit/Icon';
+import { NoteBox } from '../app/kit/NoteBox';
 import { PressScale } from '../app/kit/PressScale';
 import { useObservable } from '../app/kit/useObservable';
 import { colorString } from '../app/theme/color';
@@ -17,7 +18,8 @@ const BUTTON_PRESS_SCALE = 0.97;
  * the store's progress, busy flag and status as they change.
  *
  * testIDs: "icon-pack-card", "icon-pack-status", "icon-pack-progress" (the bar, with
- * aria-valuenow), "icon-pack-progress-status", "icon-pack-percent", "icon-pack-button".
+ * aria-valuenow), "icon-pack-progress-status", "icon-pack-percent", "icon-pack-button",
+ * "icon-pack-failure" (the last download's failure).
  */
 export function IconPackCard({ icons }: { readonly icons: IconStore }) {
   const palette = useThemePalette();
@@ -27,7 +29,7 @@ export function IconPackCard({ icons }: { readonly icons: IconStore }) {
   // transfer without a declared length stays at 0), so the card follows it too.
   const status = useObservable(icons.iconStatus);
   const view = iconPackCardView({ installed: icons.isInstalled, busy, progress, status });
-  const { statusLine, body } = view;
+  const { statusLine, body, failure } = view;
 
   return (
     <SettingsCard testID="icon-pack-card">
@@ -79,16 +81,19 @@ export function IconPackCard({ icons }: { readonly icons: IconStore }) {
           </View>
         </View>
       ) : (
-        <PressScale
-          scale={BUTTON_PRESS_SCALE}
-          onPress={() => void icons.downloadPack()}
-          accessibilityLabel={body.label}
-          testID="icon-pack-button"
-          contentStyle={[styles.button, { backgroundColor: colorString(palette.accent) }]}
-        >
-          <Icon name={body.icon} size={20} color={palette.background} />
-          <Text style={[styles.buttonLabel, { color: colorString(palette.background) }]}>{body.label}</Text>
-        </PressScale>
+        <>
+          {failure === null ? null : <NoteBox kind="error" text={failure} testID="icon-pack-failure" />}
+          <PressScale
+            scale={BUTTON_PRESS_SCALE}
+            onPress={() => void icons.downloadPack()}
+            accessibilityLabel={body.label}
+            testID="icon-pack-button"
+            contentStyle={[styles.button, { backgroundColor: colorString(palette.accent) }]}
+          >
+            <Icon name={body.icon} size={20} color={palette.background} />
+            <Text style={[styles.buttonLabel, { color: colorString(palette.background) }]}>{body.label}</Text>
+          </PressScale>
+        </>
       )}
     </SettingsCard>
   );

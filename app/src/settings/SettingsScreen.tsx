@@ -96,6 +96,40 @@ export function SettingsScreen({ navigation }: StackScreenProps<AppRoutes, 'sett
   return (
     <View testID="settings-page" style={[styles.page, { backgroundColor: colorString(background) }]}>
       <GlassBackdrop />
+      {/* First in the page, so that it is read first; drawn over the content, which scrolls under it. */}
+      <View
+        style={styles.topBarSlot}
+        onLayout={(event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height - insets.top)}
+      >
+        <GlassSurface
+          radius={0}
+          style={[styles.topBar, { paddingTop: insets.top, backgroundColor: colorString(palette.surface) }]}
+        >
+          <PressScale
+            scale={BACK_PRESS_SCALE}
+            onPress={() => navigation.goBack()}
+            accessibilityLabel="Назад"
+            testID="settings-back"
+            contentStyle={[
+              styles.back,
+              {
+                backgroundColor: colorString(palette.raisedSurface),
+                borderColor: colorString(palette.border),
+              },
+            ]}
+          >
+            <Icon name="back" size={18} color={palette.textSecondary} style={mirroredInRtl} />
+          </PressScale>
+          <Text
+            testID="settings-title"
+            accessibilityRole="header"
+            style={[styles.title, { color: colorString(palette.textPrimary) }]}
+          >
+            Настройки
+          </Text>
+        </GlassSurface>
+      </View>
+
       <ScrollView
         style={styles.page}
         keyboardShouldPersistTaps="handled"
@@ -142,39 +176,6 @@ export function SettingsScreen({ navigation }: StackScreenProps<AppRoutes, 'sett
         </PressScale>
       </ScrollView>
 
-      <View
-        style={styles.topBarSlot}
-        onLayout={(event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height - insets.top)}
-      >
-        <GlassSurface
-          radius={0}
-          style={[styles.topBar, { paddingTop: insets.top, backgroundColor: colorString(palette.surface) }]}
-        >
-          <PressScale
-            scale={BACK_PRESS_SCALE}
-            onPress={() => navigation.goBack()}
-            accessibilityLabel="Назад"
-            testID="settings-back"
-            contentStyle={[
-              styles.back,
-              {
-                backgroundColor: colorString(palette.raisedSurface),
-                borderColor: colorString(palette.border),
-              },
-            ]}
-          >
-            <Icon name="back" size={18} color={palette.textSecondary} style={mirroredInRtl} />
-          </PressScale>
-          <Text
-            testID="settings-title"
-            accessibilityRole="header"
-            style={[styles.title, { color: colorString(palette.textPrimary) }]}
-          >
-            Настройки
-          </Text>
-        </GlassSurface>
-      </View>
-
       <SnackbarHost ref={notices} bottom={insets.bottom + 16} />
     </View>
   );
@@ -196,7 +197,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { paddingHorizontal: 20, gap: 24 },
   section: { gap: 10 },
-  topBarSlot: { position: 'absolute', top: 0, left: 0, right: 0 },
+  topBarSlot: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -36,8 +36,8 @@ export interface ThemeChipProps {
  * One theme to choose: a dot in the theme's accent and its name, drawn in the theme's own
  * colours. Between the selected and the plain look it changes over 180 ms.
  *
- * testIDs: "theme-chip-<id>" (the button) and "theme-chip-<id>-box" (its look, carrying
- * aria-selected), "theme-chip-<id>-name".
+ * testIDs: "theme-chip-<id>" (the button), "theme-chip-<id>-box" (its fill, carrying
+ * aria-selected), "theme-chip-<id>-border" and "theme-chip-<id>-name".
  */
 export const ThemeChip = memo(function ThemeChip({ palette, index, selected, onSelect }: ThemeChipProps) {
   const look = useSharedValue(selected ? 1 : 0);
@@ -52,17 +52,19 @@ export const ThemeChip = memo(function ThemeChip({ palette, index, selected, onS
   const name = [colorString(off.name), colorString(on.name)];
   const widths = [off.borderWidth, on.borderWidth];
 
-  const boxStyle = useAnimatedStyle(() => {
-    const width = widths[0] + (widths[1] - widths[0]) * look.value;
-    return {
-      backgroundColor: interpolateColor(look.value, [0, 1], fill),
+  const boxStyle = useAnimatedStyle(
+    () => ({ backgroundColor: interpolateColor(look.value, [0, 1], fill) }),
+    [fill],
+  );
+  // The border is a layer of its own over the box's edge: it grows inwards, so the chip
+  // keeps its size and the row does not shift while the width changes.
+  const borderStyle = useAnimatedStyle(
+    () => ({
       borderColor: interpolateColor(look.value, [0, 1], border),
-      borderWidth: width,
-      // The border grows inwards, so the chip keeps its size and its row does not shift.
-      paddingHorizontal: CHIP_PADDING_H - width,
-      paddingVertical: CHIP_PADDING_V - width,
-    };
-  }, [fill, border, widths]);
+      borderWidth: widths[0] + (widths[1] - widths[0]) * look.value,
+    }),
+    [border, widths],
+  );
   const glowStyle = useAnimatedStyle(() => ({ opacity: look.value }));
   const nameStyle = useAnimatedStyle(() => ({ color: interpolateColor(look.value, [0, 1], name) }), [name]);
 
@@ -79,6 +81,7 @@ export const ThemeChip = memo(function ThemeChip({ palette, index, selected, onS
         aria-selected={selected}
         style={[styles.box, boxStyle]}
       >
+        <Animated.View testID={`theme-chip-${palette.id}-border`} style={[styles.border, borderStyle]} />
         <View style={[styles.dot, { backgroundColor: colorString(on.dot) }]} />
         <Animated.Text
           testID={`theme-chip-${palette.id}-name`}
@@ -108,6 +111,15 @@ const styles = StyleSheet.create({
     borderRadius: CHIP_RADIUS,
     paddingHorizontal: CHIP_PADDING_H,
     paddingVertical: CHIP_PADDING_V,
+  },
+  border: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: CHIP_RADIUS,
+    pointerEvents: 'none',
   },
   glow: {
     position: 'absolute',

@@ -193,7 +193,7 @@ const styles = StyleSheet.create({
     borderRadius: CARD_RADIUS,
     pointerEvents: 'none',
   },
-  bullets: { fontFamily: monoFont.bold, fontSize: 14, letterSpacing: 1 },
+  bullets: { fontFamily: monoFont.bold, fontSize: 16, letterSpacing: 1 },
   noToken: { fontFamily: monoFont.regular, fontSize: 13 },
   fieldText: { fontFamily: monoFont.regular, fontSize: 14 },
   clear: { padding: 6, borderRadius: 12 },

@@ -1,5 +1,6 @@
 import type { IconName } from '../app/kit/icons';
 import { iconPercent } from '../app/startup/rootFlowMachine';
+import { iconStatusTexts } from '../icons/iconStore';
 
 export interface IconPackFacts {
   readonly installed: boolean;
@@ -27,6 +28,12 @@ export type IconPackCardBody =
 export interface IconPackCardView {
   readonly statusLine: IconPackStatusLine;
   readonly body: IconPackCardBody;
+  /**
+   * The failure of the last download, shown above the button until the next one starts.
+   * The store sets its failure status and ends the download in one go, so "while busy" the
+   * card could never show it; without this the failure would pass unseen.
+   */
+  readonly failure: string | null;
 }
 
 export const INSTALLED_TEXT = 'Загружены ✓';
@@ -43,5 +50,6 @@ export function iconPackCardView({ installed, busy, progress, status }: IconPack
     : installed
       ? { kind: 'button', icon: 'refresh', label: 'Обновить иконки' }
       : { kind: 'button', icon: 'download', label: 'Загрузить иконки' };
-  return { statusLine, body };
+  const failure = !busy && status === iconStatusTexts.failed ? status : null;
+  return { statusLine, body, failure };
 }

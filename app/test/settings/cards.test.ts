@@ -51,6 +51,26 @@ describe('icon pack card', () => {
     expect(view.statusLine).toEqual({ text: status, tone: 'muted' });
   });
 
+  it.each([
+    [
+      'failed, not busy',
+      { installed: false, busy: false, status: 'Ошибка загрузки — попробуйте снова' },
+      true,
+    ],
+    [
+      'failed over a pack',
+      { installed: true, busy: false, status: 'Ошибка загрузки — попробуйте снова' },
+      true,
+    ],
+    ['done', { installed: true, busy: false, status: 'Готово' }, false],
+    ['never run', { installed: false, busy: false, status: '' }, false],
+    // A new attempt replaces the old failure with its own progress.
+    ['retry connecting', { installed: false, busy: true, status: 'Подключение...' }, false],
+  ] as const)('%s: the failure note shows: %s', (_name, facts, shown) => {
+    const view = iconPackCardView({ ...facts, progress: 0 });
+    expect(view.failure).toBe(shown ? 'Ошибка загрузки — попробуйте снова' : null);
+  });
+
   it('a download over an installed pack keeps "Загружены ✓" above the bar', () => {
     const view = iconPackCardView({ installed: true, busy: true, progress: 0.5, status: 'Загрузка...' });
     expect(view.statusLine).toEqual({ text: 'Загружены ✓', tone: 'success' });

@@ -53,8 +53,3 @@ export async function selectedThemes(page: Page): Promise<string[]> {
   }
   return selected;
 }
-
-/** The computed style property of the element (e.g. "background-color"). */
-export function styleOf(locator: Locator, property: string): Promise<string> {
-  return locator.evaluate((node, p) => getComputedStyle(node).getPropertyValue(p), property);
-}

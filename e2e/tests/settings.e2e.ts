@@ -12,12 +12,11 @@ import {
   waitForShellSettled,
 } from '../support/app';
 import { expect, test } from '../support/fixtures';
-import { cssColor, retype } from '../support/scanner';
+import { cssColor } from '../support/scanner';
 import {
   closeSettingsPage,
   openSettingsPage,
   selectedThemes,
-  styleOf,
   type ThemeId,
   themes,
 } from '../support/settings';

@@ -149,7 +149,7 @@ export function SettingsScreen({ navigation }: StackScreenProps<AppRoutes, 'sett
         <Section caption="АККАУНТ">
           <TokenCard
             editor={tokenEditor}
-            heldToken={serverLink().apiToken}
+            tokenHeld={serverLink().apiToken !== ''}
             onOpenEditor={() => setTokenEditor(openEditor())}
             onChangeText={(text) => setTokenEditor((state) => typeText(state, text))}
             onClear={() => setTokenEditor(clearText)}

@@ -23,8 +23,8 @@ const BUTTON_PRESS_SCALE = 0.97;
 
 export interface TokenCardProps {
   readonly editor: TokenEditorState;
-  /** The token the link holds now; only whether it is empty is shown. */
-  readonly heldToken: string;
+  /** The link holds a token (the card never gets the token itself). */
+  readonly tokenHeld: boolean;
   readonly onOpenEditor: () => void;
   readonly onChangeText: (text: string) => void;
   readonly onClear: () => void;
@@ -42,7 +42,7 @@ export interface TokenCardProps {
  */
 export function TokenCard({
   editor,
-  heldToken,
+  tokenHeld,
   onOpenEditor,
   onChangeText,
   onClear,
@@ -50,7 +50,7 @@ export function TokenCard({
   onSave,
 }: TokenCardProps) {
   const palette = useThemePalette();
-  const view = tokenCardView(editor, heldToken);
+  const view = tokenCardView(editor, tokenHeld);
 
   const editing = useSharedValue(editor.editing ? 1 : 0);
   useEffect(() => {

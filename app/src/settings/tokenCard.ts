@@ -45,8 +45,8 @@ export interface TokenCardView {
   readonly showClear: boolean;
 }
 
-export function tokenCardView(state: TokenEditorState, heldToken: string): TokenCardView {
-  const held = heldToken !== '';
+/** `held`: the link holds a token; only that is passed around, never the token itself. */
+export function tokenCardView(state: TokenEditorState, held: boolean): TokenCardView {
   return {
     held,
     actions: state.editing ? 'editor' : held ? 'change' : 'add',

@@ -34,31 +34,36 @@ class FakeLink {
 
 describe('token card: what it shows', () => {
   it.each([
-    ['closed, no token', closedEditor, '', { held: false, actions: 'add', canSave: false, showClear: false }],
-    ['closed, a token held', closedEditor, 'tok', { held: true, actions: 'change', canSave: false }],
+    [
+      'closed, no token',
+      closedEditor,
+      false,
+      { held: false, actions: 'add', canSave: false, showClear: false },
+    ],
+    ['closed, a token held', closedEditor, true, { held: true, actions: 'change', canSave: false }],
     [
       'editing, empty field',
       openEditor(),
-      'tok',
+      true,
       { held: true, actions: 'editor', canSave: false, showClear: false },
     ],
     [
       'editing, only spaces',
       typeText(openEditor(), '   '),
-      '',
+      false,
       { actions: 'editor', canSave: false, showClear: true },
     ],
     [
       'editing, text',
       typeText(openEditor(), ' abc '),
-      '',
+      false,
       { actions: 'editor', canSave: true, showClear: true },
     ],
     // A text left behind by "Отмена" is not shown or saveable while the editor is closed.
     [
       'closed with old text',
       cancelEditing(typeText(openEditor(), 'x')),
-      'tok',
+      true,
       { actions: 'change', canSave: false, showClear: false },
     ],
   ] as const)('%s', (_name, state, held, expected) => {
@@ -91,7 +96,7 @@ describe('token card: editing', () => {
     expect(link.saves).toBe(1);
     expect(saving).toBeInstanceOf(Promise);
     expect(next.editing).toBe(false);
-    expect(tokenCardView(next, link.apiToken)).toMatchObject({ held: true, actions: 'change' });
+    expect(tokenCardView(next, link.apiToken !== '')).toMatchObject({ held: true, actions: 'change' });
   });
 
   it.each<[string, TokenEditorState]>([

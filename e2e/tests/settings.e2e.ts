@@ -20,6 +20,8 @@ import {
   type ThemeId,
   themes,
 } from '../support/settings';
+import { dumpBrowserStorage } from '../support/browserStorage';
+import { findSecret } from '../support/secrets';
 import { readStoredCredentials } from '../support/storedCredentials';
 import { testAccessKey } from '../support/server';
 
@@ -499,6 +501,7 @@ test.describe('logout', () => {
 
   test('returns to the access-key view, leaves no credential stored, and a new login starts empty', async ({
     page,
+    context,
     hooks,
     token,
   }, testInfo) => {
@@ -518,8 +521,11 @@ test.describe('logout', () => {
     await expect(page.getByTestId('access-key-field')).toHaveValue('');
     await saveScreenshot(page, testInfo, 'settings-after-logout');
 
-    // Both entries are still there, holding empty text.
+    // Both entries are still there, holding empty text, and neither credential is left
+    // anywhere in the origin's storage.
     expect(await readStoredCredentials(page)).toEqual({ ak: '', at: '' });
+    const dump = await dumpBrowserStorage(page, context);
+    for (const secret of [testAccessKey, token]) expect(findSecret(dump.samples, secret)).toEqual([]);
     // The connection was closed and is not opened again.
     await page.waitForTimeout(500);
     expect(await logins(hooks, token)).toBe(1);

@@ -2,7 +2,9 @@
 // itself: it watches the whole repository and resolves from both the app's and the root's
 // node_modules, where the workspace packages (such as @velkor/protocol, shipped as
 // TypeScript sources) are symlinked.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
 const { builtInAddresses } = require('./build/builtInAddresses');
 
 const config = getDefaultConfig(__dirname);
@@ -13,3 +15,9 @@ const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}:${JSON.stringify(builtInAddresses())}`;
 
 module.exports = config;
+
+// Metro keeps its caches in the system's temporary folder by default; they stay with the app
+// instead (app/.expo, not committed), so builds and test runs leave nothing behind there.
+const cacheRoot = path.join(__dirname, '.expo');
+config.cacheStores = [new FileStore({ root: path.join(cacheRoot, 'metro-cache') })];
+config.fileMapCacheDirectory = path.join(cacheRoot, 'metro-file-map');

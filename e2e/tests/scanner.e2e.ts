@@ -1,6 +1,7 @@
 import { loginAs, nextFrames } from '../support/app';
 import { expect, test } from '../support/fixtures';
 import {
+  cardsEntered,
   cardsExpected,
   cardsShown,
   colours,
@@ -225,4 +226,90 @@ test('the spinner runs until the 30 s time-out while the server keeps the reply,
   // No text about the failure, and the list from before the refresh is still there.
   await expect(page.getByTestId('snackbar')).toHaveCount(0);
   await expectListShown(page, await lastListSent(hooks, token));
+});
+
+test('a push that reorders the results updates the cards in place, without a new entry', async ({
+  page,
+  hooks,
+  token,
+}) => {
+  await loginAs(page, token);
+  await refresh(page);
+  await expect(async () => {
+    expect(await hooks.pushProfitable({ items: knownList }, token)).toBe(1);
+    await expectListShown(page, knownList, knownList.length, 2_000);
+  }).toPass();
+  await cardsEntered(page);
+  await page.getByTestId('result-card-0').evaluate((card) => {
+    (card as HTMLElement).dataset.e2eMark = 'first';
+  });
+
+  const reordered = [...knownList].reverse();
+  await expect(async () => {
+    expect(await hooks.pushProfitable({ items: reordered }, token)).toBe(1);
+    await expectListShown(page, reordered, reordered.length, 2_000);
+  }).toPass();
+  // The same element shows the new first record, and it never faded out on the way.
+  const first = page.getByTestId('result-card-0');
+  await expect(first).toHaveAttribute('data-e2e-mark', 'first');
+  expect(await first.evaluate((card) => Number(getComputedStyle(card.parentElement!).opacity))).toBe(1);
+});
+
+test('switching away and straight back keeps both typed thresholds', async ({ page, token }) => {
+  await page.clock.install();
+  await loginAs(page, token);
+  await retype(page.getByTestId('max-price-input'), '2.5');
+  await retype(page.getByTestId('min-profit-input'), '7');
+  // With the clock held, the scanner that is left is still fading out when it is chosen again.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  await page.getByTestId('tab-1').click();
+  await page.getByTestId('tab-0').click();
+  await page.clock.runFor(1_000);
+  await page.clock.resume();
+  await expect(page.getByTestId('tab-content-0')).toBeVisible();
+  await expect(page.getByTestId('scanner-screen')).toHaveCount(1);
+  await expect(page.getByTestId('max-price-input')).toHaveValue('2.5');
+  await expect(page.getByTestId('min-profit-input')).toHaveValue('7');
+
+  // And the texts are still there after a further visit.
+  await page.getByTestId('tab-2').click();
+  await expect(page.getByTestId('scanner-screen')).toHaveCount(0);
+  await page.getByTestId('tab-0').click();
+  await expect(page.getByTestId('max-price-input')).toHaveValue('2.5');
+  await expect(page.getByTestId('min-profit-input')).toHaveValue('7');
+});
+
+test('the reply of a refresh scrolls the list back to its first card; a push does not', async ({
+  page,
+  hooks,
+  token,
+}) => {
+  await loginAs(page, token);
+  const many = Array.from({ length: 40 }, (_, i) => ({ ...knownList[0], id: 1000 + i, name: `Skin ${i}` }));
+  await refresh(page);
+  const list = page.getByTestId('scanner-results');
+  const scrollTop = () => list.evaluate((node) => node.scrollTop);
+  const scrollDown = async () => {
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 1_500);
+    await expect.poll(scrollTop).toBeGreaterThan(1_000);
+  };
+  await expect(async () => {
+    expect(await hooks.pushProfitable({ items: many }, token)).toBe(1);
+    await expectListShown(page, many, 3, 2_000);
+  }).toPass();
+
+  await scrollDown();
+  const scrolled = await scrollTop();
+  await expect(async () => {
+    expect(await hooks.pushProfitable({ items: [...many].reverse() }, token)).toBe(1);
+    await expect(page.getByTestId('result-card-0')).toContainText('Skin 39', { timeout: 2_000 });
+  }).toPass();
+  expect(await scrollTop()).toBe(scrolled);
+
+  await hooks.nextReply('get_profitable_skins', { mode: 'delay', delayMs: 300 }, token);
+  await refresh(page);
+  await expect.poll(scrollTop).toBe(0);
+  await expect(page.getByTestId('result-card-0')).toBeInViewport();
 });

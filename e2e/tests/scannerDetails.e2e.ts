@@ -105,6 +105,17 @@ test.describe('details page', () => {
       await cssColor(page, palette.success),
     );
     expect((await colours(page.getByTestId('details-payout'))).text).toBe(await cssColor(page, palette.info));
+    // The name in extra-bold Inter and the row figures in semi-bold RobotoMono, each face loaded.
+    for (const [id, face] of [
+      ['details-name', 'Inter_800ExtraBold'],
+      ['details-payout', 'RobotoMono_600SemiBold'],
+    ] as const) {
+      const family = await page.getByTestId(id).evaluate((node) => getComputedStyle(node).fontFamily);
+      expect(family.split(',')[0].replace(/"/g, '').trim(), id).toBe(face);
+      expect(await page.evaluate((f) => document.fonts.check(`16px ${f}`), face), `${face} loaded`).toBe(
+        true,
+      );
+    }
 
     // Two taps: the id goes to the clipboard, and the second notice waits for the first.
     const copy = page.getByTestId('details-copy-id');

@@ -107,6 +107,15 @@ test.describe('settings page', () => {
     await expect(page.getByTestId('settings-page')).toHaveCount(1);
     await closeSettingsPage(page);
     await expect(page.getByTestId('tab-content-0')).toBeVisible();
+
+    // Escape and the browser's Back leave it as well.
+    await openSettingsPage(page);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('settings-page')).toHaveCount(0);
+    await openSettingsPage(page);
+    await page.goBack();
+    await expect(page.getByTestId('settings-page')).toHaveCount(0);
+    await expect(page.getByTestId('tab-content-0')).toBeVisible();
   });
 
   test.describe('theme chips', () => {
@@ -611,6 +620,10 @@ test.describe('screenshots', () => {
         await page.waitForTimeout(300);
         await saveScreenshot(page, testInfo, `settings-${id}-${size.width}x${size.height}`);
       }
+      // On a wide window the page is the app's centred column, at most 560 wide.
+      const card = (await page.getByTestId('token-card').boundingBox())!;
+      expect(card.width).toBeLessThanOrEqual(560);
+      expect(Math.abs(card.x + card.width / 2 - size.width / 2)).toBeLessThan(2);
       // The end of the page, scrolled under the top bar.
       await page.getByTestId('settings-logout').scrollIntoViewIfNeeded();
       await page.waitForTimeout(200);

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { loginAs, nextFrames, saveScreenshot } from '../support/app';
+import { loginAs, nextFrames, saveScreenshot, waitForShellSettled } from '../support/app';
 import { expect, test } from '../support/fixtures';
 
 test.use({ iconPack: 'unavailable' });
@@ -117,4 +117,58 @@ test('each tab is built anew on every visit; tapping the shown tab changes nothi
   await expect(secondVisit).toBeVisible();
   await expect(secondVisit).not.toHaveAttribute('data-e2e-mark');
   expect(await secondVisit.evaluate((node, old) => node === old, firstVisit)).toBe(false);
+});
+
+/** The opacity of every tab layer the shell holds now, by layer id. */
+function layerOpacities(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    const out: Record<string, number> = {};
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[id^="tab-layer-"]'))) {
+      out[el.id] = Number(getComputedStyle(el).opacity);
+    }
+    return out;
+  });
+}
+
+test('a second tab switch while one is running moves every layer without a jump', async ({ page, token }) => {
+  await page.clock.install();
+  await loginAs(page, token);
+  await waitForShellSettled(page);
+  // From here on animation frames come only when the test moves the clock, 16 ms at a time.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+
+  const samples: Record<string, number>[] = [];
+  const step = async (frames: number) => {
+    for (let i = 0; i < frames; i++) {
+      await page.clock.runFor(16);
+      samples.push(await layerOpacities(page));
+    }
+  };
+  await page.getByTestId('tab-1').click();
+  await step(5); // tab 1 is about a third of the way in
+  const turning = Object.keys(samples.at(-1)!).find((id) => id !== 'tab-layer-0')!;
+  expect(samples.at(-1)![turning]).toBeGreaterThan(0.3);
+  expect(samples.at(-1)![turning]).toBeLessThan(0.95);
+  await page.getByTestId('tab-2').click();
+  const atSecondTap = samples.length;
+  samples.push(await layerOpacities(page));
+  await step(25);
+
+  // The two layers that were on screen at the second tap: the first tab finishing its fade and
+  // tab 1 turning round. (A layer coming in starts on its ease-out curve, steep by design.)
+  const held = Object.keys(samples[atSecondTap - 1]);
+  expect(held).toHaveLength(2);
+  for (let i = atSecondTap; i < samples.length; i++) {
+    for (const id of held) {
+      const [before, now] = [samples[i - 1][id], samples[i][id]];
+      if (before === undefined) continue;
+      // A layer goes away only once it has faded out.
+      if (now === undefined) expect(before, `${id} removed at sample ${i}`).toBeLessThan(0.2);
+      else expect(Math.abs(now - before), `${id} between samples ${i - 1} and ${i}`).toBeLessThanOrEqual(0.2);
+    }
+  }
+  // Both leaving layers were still there right after the second tap, and at the end only tab 2 is.
+  expect(Object.keys(samples[atSecondTap])).toHaveLength(3);
+  expect(Object.values(samples.at(-1)!)).toEqual([1]);
+  await expect(page.getByTestId('tab-content-2')).toBeVisible();
 });

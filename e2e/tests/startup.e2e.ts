@@ -165,6 +165,19 @@ test.describe('credential prompts', () => {
     await expect(page.getByTestId('api-token-view')).toHaveCount(0);
   });
 
+  test('a token the server refuses brings the token view back with its message', async ({ page }) => {
+    await openToKeyPrompt(page);
+    await submitKey(page, testAccessKey);
+    // Too short for a game token: the server's refusal is about the token.
+    await submitToken(page, 'short');
+    const view = page.getByTestId('api-token-view');
+    await expect(view.getByTestId('credential-error')).toHaveText(
+      'Неверный API токен: нужен токен игры (Handshake)',
+    );
+    await expect(page.getByTestId('api-token-field')).toHaveValue('short');
+    await expect(page.getByTestId('access-key-view')).toHaveCount(0);
+  });
+
   test('the eye shows and masks the token', async ({ page }) => {
     await openToKeyPrompt(page);
     await submitKey(page, testAccessKey);

@@ -13,6 +13,7 @@ import {
 import { colorString } from '../app/theme/color';
 import { textFont } from '../app/theme/fonts';
 import { Icon } from '../app/kit/Icon';
+import { positionKey } from '../app/kit/listKeys';
 import { openSettings, openSkinDetails } from '../app/shell/navigation';
 import { type SnackbarController, SnackbarHost } from '../app/kit/Snackbar';
 import { TabHeader } from '../app/shell/TabHeader';
@@ -31,7 +32,7 @@ import {
   resultCardGeometry,
   resultItemLayout,
 } from './resultCardLayout';
-import { ScannerSession } from './scannerSession';
+import { ScannerSession, type ThresholdTexts } from './scannerSession';
 import { SettingsButton } from './SettingsButton';
 import { ThresholdField, type ThresholdFieldHandle } from './ThresholdField';
 
@@ -84,25 +85,44 @@ export function ScannerScreen({ onOpenSettings = openSettings }: ScannerScreenPr
   const openings = useRef(0);
   const geometry = useMemo(() => resultCardGeometry(PixelRatio.getFontScale()), []);
 
-  // The texts at the moment of leaving go to the next screen.
-  useEffect(() => () => session.dispose(texts.current), [session]);
+  const list = useRef<FlatList<ProfitableSkin>>(null);
+
+  useEffect(() => () => session.dispose(), [session]);
 
   const refresh = useCallback(() => {
-    void session.refresh(texts.current);
+    closeKeyboardOnPhone();
+    void session.refresh(texts.current).then((replied) => {
+      // The new results start at the top; pushes leave the list where it is.
+      if (replied) list.current?.scrollToOffset({ offset: 0, animated: false });
+    });
   }, [session]);
 
-  const onMaxPriceText = useCallback((text: string) => {
-    texts.current = { ...texts.current, maxPrice: text };
-  }, []);
-  const onMinProfitText = useCallback((text: string) => {
-    texts.current = { ...texts.current, minProfit: text };
-  }, []);
+  // The texts are kept for the next screen as they change (see ScannerSession.keepTexts).
+  const setTexts = useCallback(
+    (next: ThresholdTexts) => {
+      texts.current = next;
+      session.keepTexts(next);
+    },
+    [session],
+  );
+  const onMaxPriceText = useCallback(
+    (text: string) => setTexts({ ...texts.current, maxPrice: text }),
+    [setTexts],
+  );
+  const onMinProfitText = useCallback(
+    (text: string) => setTexts({ ...texts.current, minProfit: text }),
+    [setTexts],
+  );
 
-  const onQuickValue = useCallback((value: QuickValue) => {
-    texts.current = { ...texts.current, maxPrice: value };
-    priceField.current?.setText(value);
-    redraw();
-  }, []);
+  const onQuickValue = useCallback(
+    (value: QuickValue) => {
+      closeKeyboardOnPhone();
+      setTexts({ ...texts.current, maxPrice: value });
+      priceField.current?.setText(value);
+      redraw();
+    },
+    [setTexts],
+  );
 
   const onOpen = useCallback((record: ProfitableSkin) => {
     Keyboard.dismiss();
@@ -175,12 +195,13 @@ export function ScannerScreen({ onOpenSettings = openSettings }: ScannerScreenPr
           <EmptyState />
         ) : (
           <FlatList
+            ref={list}
             testID="scanner-results"
             style={styles.list}
             contentContainerStyle={styles.listContent}
             data={results}
             renderItem={renderItem}
-            keyExtractor={resultKey}
+            keyExtractor={positionKey}
             getItemLayout={getItemLayout}
             initialNumToRender={FIRST_BATCH_CARDS}
             maxToRenderPerBatch={CARDS_PER_BATCH}
@@ -205,9 +226,12 @@ export function ScannerScreen({ onOpenSettings = openSettings }: ScannerScreenPr
   );
 }
 
-/** Ids may repeat within a list: the place makes the key unique, the id keeps it honest. */
-function resultKey(item: ProfitableSkin, index: number): string {
-  return `${index}:${item.id}`;
+/**
+ * A tap on the refresh button or a quick chip closes the phone's keyboard, like a tap anywhere
+ * outside the fields. In the browser the click itself takes the focus from the field.
+ */
+function closeKeyboardOnPhone(): void {
+  if (Platform.OS !== 'web') Keyboard.dismiss();
 }
 
 function EmptyState() {

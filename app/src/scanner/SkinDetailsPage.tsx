@@ -8,7 +8,9 @@ import { monoFont, textFont } from '../app/theme/fonts';
 import { GlassBackdrop } from '../app/theme/GlassBackdrop';
 import { GlassSurface } from '../app/kit/GlassSurface';
 import { Icon } from '../app/kit/Icon';
+import { AppColumn } from '../app/kit/AppColumn';
 import type { AppRoutes } from '../app/shell/navigation';
+import { usePushedPage } from '../app/shell/usePushedPage';
 import { PressScale } from '../app/kit/PressScale';
 import { type SnackbarController, SnackbarHost } from '../app/kit/Snackbar';
 import { useThemePalette } from '../app/theme/useThemePalette';
@@ -40,13 +42,14 @@ function copyToClipboard(record: ProfitableSkin): void {
  * "details-sale-price", "details-payout"), "details-result-panel" (with
  * "details-total-profit"), "details-copy-id", and "snackbar".
  */
-export function SkinDetailsPage({ route, navigation }: StackScreenProps<AppRoutes, 'skinDetails'>) {
+export function SkinDetailsPage({ route }: StackScreenProps<AppRoutes, 'skinDetails'>) {
   // Held from the first build: new params for this route would not change what the page shows.
   const [record] = useState(() => route.params.record);
   const palette = useThemePalette();
   const insets = useSafeAreaInsets();
   const notices = useRef<SnackbarController>(null);
   const [barHeight, setBarHeight] = useState(56);
+  const back = usePushedPage();
 
   const profitable = isProfitable(record);
   const profitColor = profitable ? palette.success : palette.danger;
@@ -60,136 +63,146 @@ export function SkinDetailsPage({ route, navigation }: StackScreenProps<AppRoute
   return (
     <View testID="skin-details-page" style={[styles.page, { backgroundColor: colorString(background) }]}>
       <GlassBackdrop />
-      <ScrollView
-        style={styles.page}
-        contentContainerStyle={[
-          styles.content,
-          { paddingTop: insets.top + barHeight + 8, paddingBottom: insets.bottom + 24 },
-        ]}
-      >
-        <View
-          testID="details-picture"
-          style={[styles.picture, { backgroundColor: colorString(withOpacity(palette.border, 0.2)) }]}
+      <AppColumn>
+        <ScrollView
+          style={styles.page}
+          contentContainerStyle={[
+            styles.content,
+            { paddingTop: insets.top + barHeight + 8, paddingBottom: insets.bottom + 24 },
+          ]}
         >
-          <SkinIcon definition_id={record.id} width={PICTURE_WIDTH} height={PICTURE_HEIGHT} fit="contain" />
+          <View
+            testID="details-picture"
+            style={[styles.picture, { backgroundColor: colorString(withOpacity(palette.border, 0.2)) }]}
+          >
+            <SkinIcon definition_id={record.id} width={PICTURE_WIDTH} height={PICTURE_HEIGHT} fit="contain" />
+          </View>
+
+          <Text testID="details-name" style={[styles.name, { color: colorString(palette.textPrimary) }]}>
+            {record.name}
+          </Text>
+
+          <Text style={[styles.idLine, { color: colorString(palette.textMuted) }]}>
+            {'ID: '}
+            <Text testID="details-id" style={[styles.idValue, { color: colorString(palette.textSecondary) }]}>
+              {String(record.id)}
+            </Text>
+          </Text>
+
+          <View
+            testID="details-profit-chip"
+            style={[
+              styles.profitChip,
+              {
+                backgroundColor: colorString(profitable ? palette.accentSoft : palette.dangerSoft),
+                borderColor: colorString(withOpacity(profitable ? palette.accent : palette.danger, 0.3)),
+              },
+            ]}
+          >
+            <Icon name={profitable ? 'arrowUp' : 'arrowDown'} size={22} color={profitColor} />
+            <Text testID="details-profit" style={[styles.profit, { color: colorString(profitColor) }]}>
+              {formatSignedProfit(record.profit)}
+            </Text>
+            <Text
+              testID="details-profit-percent"
+              style={[styles.percent, { color: colorString(profitColor) }]}
+            >
+              {formatProfitPercent(record)}
+            </Text>
+          </View>
+
+          <GlassSurface
+            radius={16}
+            testID="details-price-panel"
+            style={[
+              styles.panel,
+              { backgroundColor: colorString(palette.surface), borderColor: colorString(palette.border) },
+            ]}
+          >
+            <DetailRow
+              label="Цена покупки"
+              value={formatGold(record.purchase_price)}
+              valueColor={palette.textPrimary}
+              testID="details-purchase-price"
+            />
+            <RowDivider />
+            <DetailRow
+              label="Цена продажи"
+              value={formatGold(record.sale_price)}
+              valueColor={palette.textPrimary}
+              testID="details-sale-price"
+            />
+            <RowDivider />
+            <DetailRow
+              label="После комиссии"
+              value={formatGold(record.payout)}
+              valueColor={palette.info}
+              testID="details-payout"
+            />
+          </GlassSurface>
+
+          <GlassSurface
+            radius={16}
+            testID="details-result-panel"
+            style={[
+              styles.panel,
+              {
+                backgroundColor: colorString(palette.surface),
+                borderColor: colorString(withOpacity(profitable ? palette.accent : palette.danger, 0.25)),
+              },
+            ]}
+          >
+            <DetailRow
+              label="Итоговая прибыль"
+              value={formatSignedProfit(record.profit)}
+              valueColor={profitColor}
+              emphasised
+              testID="details-total-profit"
+            />
+          </GlassSurface>
+
+          <Pressable
+            testID="details-copy-id"
+            role="button"
+            onPress={copyId}
+            style={({ pressed }) => [
+              styles.copy,
+              { borderColor: colorString(palette.border), opacity: pressed ? 0.7 : 1 },
+            ]}
+          >
+            <Icon name="copy" size={18} color={palette.textSecondary} />
+            <Text style={[styles.copyLabel, { color: colorString(palette.textSecondary) }]}>
+              Копировать ID
+            </Text>
+          </Pressable>
+        </ScrollView>
+
+        <View
+          style={[styles.topBar, { paddingTop: insets.top }]}
+          onLayout={(event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height - insets.top)}
+        >
+          <PressScale
+            scale={BACK_PRESS_SCALE}
+            onPress={back}
+            accessibilityLabel="Назад"
+            testID="details-back"
+            contentStyle={[
+              styles.back,
+              {
+                backgroundColor: colorString(palette.raisedSurface),
+                borderColor: colorString(palette.border),
+              },
+            ]}
+          >
+            <Icon name="back" size={18} color={palette.textSecondary} />
+          </PressScale>
+          <Text testID="details-title" style={[styles.title, { color: colorString(palette.textSecondary) }]}>
+            Детали
+          </Text>
         </View>
 
-        <Text testID="details-name" style={[styles.name, { color: colorString(palette.textPrimary) }]}>
-          {record.name}
-        </Text>
-
-        <Text style={[styles.idLine, { color: colorString(palette.textMuted) }]}>
-          {'ID: '}
-          <Text testID="details-id" style={[styles.idValue, { color: colorString(palette.textSecondary) }]}>
-            {String(record.id)}
-          </Text>
-        </Text>
-
-        <View
-          testID="details-profit-chip"
-          style={[
-            styles.profitChip,
-            {
-              backgroundColor: colorString(profitable ? palette.accentSoft : palette.dangerSoft),
-              borderColor: colorString(withOpacity(profitable ? palette.accent : palette.danger, 0.3)),
-            },
-          ]}
-        >
-          <Icon name={profitable ? 'arrowUp' : 'arrowDown'} size={22} color={profitColor} />
-          <Text testID="details-profit" style={[styles.profit, { color: colorString(profitColor) }]}>
-            {formatSignedProfit(record.profit)}
-          </Text>
-          <Text testID="details-profit-percent" style={[styles.percent, { color: colorString(profitColor) }]}>
-            {formatProfitPercent(record)}
-          </Text>
-        </View>
-
-        <GlassSurface
-          radius={16}
-          testID="details-price-panel"
-          style={[
-            styles.panel,
-            { backgroundColor: colorString(palette.surface), borderColor: colorString(palette.border) },
-          ]}
-        >
-          <DetailRow
-            label="Цена покупки"
-            value={formatGold(record.purchase_price)}
-            valueColor={palette.textPrimary}
-            testID="details-purchase-price"
-          />
-          <RowDivider />
-          <DetailRow
-            label="Цена продажи"
-            value={formatGold(record.sale_price)}
-            valueColor={palette.textPrimary}
-            testID="details-sale-price"
-          />
-          <RowDivider />
-          <DetailRow
-            label="После комиссии"
-            value={formatGold(record.payout)}
-            valueColor={palette.info}
-            testID="details-payout"
-          />
-        </GlassSurface>
-
-        <GlassSurface
-          radius={16}
-          testID="details-result-panel"
-          style={[
-            styles.panel,
-            {
-              backgroundColor: colorString(palette.surface),
-              borderColor: colorString(withOpacity(profitable ? palette.accent : palette.danger, 0.25)),
-            },
-          ]}
-        >
-          <DetailRow
-            label="Итоговая прибыль"
-            value={formatSignedProfit(record.profit)}
-            valueColor={profitColor}
-            emphasised
-            testID="details-total-profit"
-          />
-        </GlassSurface>
-
-        <Pressable
-          testID="details-copy-id"
-          role="button"
-          onPress={copyId}
-          style={({ pressed }) => [
-            styles.copy,
-            { borderColor: colorString(palette.border), opacity: pressed ? 0.7 : 1 },
-          ]}
-        >
-          <Icon name="copy" size={18} color={palette.textSecondary} />
-          <Text style={[styles.copyLabel, { color: colorString(palette.textSecondary) }]}>Копировать ID</Text>
-        </Pressable>
-      </ScrollView>
-
-      <View
-        style={[styles.topBar, { paddingTop: insets.top }]}
-        onLayout={(event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height - insets.top)}
-      >
-        <PressScale
-          scale={BACK_PRESS_SCALE}
-          onPress={() => navigation.goBack()}
-          accessibilityLabel="Назад"
-          testID="details-back"
-          contentStyle={[
-            styles.back,
-            { backgroundColor: colorString(palette.raisedSurface), borderColor: colorString(palette.border) },
-          ]}
-        >
-          <Icon name="back" size={18} color={palette.textSecondary} />
-        </PressScale>
-        <Text testID="details-title" style={[styles.title, { color: colorString(palette.textSecondary) }]}>
-          Детали
-        </Text>
-      </View>
-
-      <SnackbarHost ref={notices} bottom={insets.bottom + 16} />
+        <SnackbarHost ref={notices} bottom={insets.bottom + 16} />
+      </AppColumn>
     </View>
   );
 }
@@ -266,7 +279,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  name: { fontFamily: textFont.bold, fontSize: 26, lineHeight: 26 * 1.2 },
+  name: { fontFamily: textFont.extraBold, fontSize: 26, lineHeight: 26 * 1.2 },
   idLine: { fontFamily: textFont.regular, fontSize: 14, marginTop: -8 },
   idValue: { fontFamily: monoFont.regular, fontSize: 14 },
   profitChip: {
@@ -291,7 +304,7 @@ const styles = StyleSheet.create({
   },
   rowLabel: { fontFamily: textFont.regular, fontSize: 14, flexShrink: 1 },
   rowLabelEmphasised: { fontSize: 15 },
-  rowValue: { fontFamily: monoFont.medium, fontSize: 15 },
+  rowValue: { fontFamily: monoFont.semiBold, fontSize: 15 },
   rowValueEmphasised: { fontFamily: monoFont.bold, fontSize: 20 },
   divider: { height: 1 },
   copy: {

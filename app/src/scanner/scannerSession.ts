@@ -60,9 +60,22 @@ export class ScannerSession {
     this.view.set({ loading: false, results: copy });
   }
 
-  /** Runs one refresh with the given field texts; a second one while loading is ignored. */
-  async refresh(texts: ThresholdTexts): Promise<void> {
-    if (this.disposed || this.view.value.loading) return;
+  /**
+   * Keeps the field texts for the next screen, at every change. A tab switch builds the next
+   * scanner screen while this one is still fading out, so the texts can't wait for disposal.
+   */
+  keepTexts(texts: ThresholdTexts): void {
+    if (this.disposed) return;
+    rememberedThresholds.maxPrice = texts.maxPrice;
+    rememberedThresholds.minProfit = texts.minProfit;
+  }
+
+  /**
+   * Runs one refresh with the given field texts; a second one while loading is ignored. Gives
+   * true when the server's reply arrived and was shown.
+   */
+  async refresh(texts: ThresholdTexts): Promise<boolean> {
+    if (this.disposed || this.view.value.loading) return false;
     this.view.set({ ...this.view.value, loading: true });
     const { min_profit, max_price } = scanThresholds(texts);
     this.link.unsubscribeScanner();
@@ -70,18 +83,18 @@ export class ScannerSession {
     try {
       const list = await this.link.fetchProfitableSkins(min_profit, max_price);
       this.take(list);
+      return !this.disposed;
     } catch {
       // A failed refresh only ends the loading; the results stay and no text is shown.
       if (!this.disposed) this.view.set({ ...this.view.value, loading: false });
+      return false;
     }
   }
 
-  /** Keeps the field texts for the next screen, stops listening and unsubscribes. */
-  dispose(texts: ThresholdTexts): void {
+  /** Stops listening and unsubscribes; the texts were kept as they were typed. */
+  dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    rememberedThresholds.maxPrice = texts.maxPrice;
-    rememberedThresholds.minProfit = texts.minProfit;
     this.stopListening();
     this.link.unsubscribeScanner();
   }

@@ -1,13 +1,14 @@
-import type { StackScreenProps } from '@react-navigation/stack';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { I18nManager, type LayoutChangeEvent, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppColumn } from '../app/kit/AppColumn';
 import { GlassSurface } from '../app/kit/GlassSurface';
 import { Icon } from '../app/kit/Icon';
 import { PressScale } from '../app/kit/PressScale';
 import { SectionCaption } from '../app/kit/SectionCaption';
 import { type SnackbarController, SnackbarHost } from '../app/kit/Snackbar';
-import { type AppRoutes, replaceWithRootFlow } from '../app/shell/navigation';
+import { replaceWithRootFlow } from '../app/shell/navigation';
+import { usePushedPage } from '../app/shell/usePushedPage';
 import { colorString, withOpacity } from '../app/theme/color';
 import { textFont } from '../app/theme/fonts';
 import { GlassBackdrop } from '../app/theme/GlassBackdrop';
@@ -45,8 +46,10 @@ const LOGOUT_PRESS_SCALE = 0.97;
  * cards' own (ThemeChip, CommissionCard, TokenCard, IconPackCard, AboutBlock) and
  * "snackbar".
  */
-export function SettingsScreen({ navigation }: StackScreenProps<AppRoutes, 'settings'>) {
+export function SettingsScreen() {
   const palette = useThemePalette();
+  // The back button, Escape and the browser's Back all leave the page.
+  const back = usePushedPage();
   const insets = useSafeAreaInsets();
   const [barHeight, setBarHeight] = useState(56);
   const notices = useRef<SnackbarController>(null);
@@ -96,87 +99,89 @@ export function SettingsScreen({ navigation }: StackScreenProps<AppRoutes, 'sett
   return (
     <View testID="settings-page" style={[styles.page, { backgroundColor: colorString(background) }]}>
       <GlassBackdrop />
-      {/* First in the page, so that it is read first; drawn over the content, which scrolls under it. */}
-      <View
-        style={styles.topBarSlot}
-        onLayout={(event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height - insets.top)}
-      >
-        <GlassSurface
-          radius={0}
-          style={[styles.topBar, { paddingTop: insets.top, backgroundColor: colorString(palette.surface) }]}
+      <AppColumn>
+        {/* First in the page, so that it is read first; drawn over the content, which scrolls under it. */}
+        <View
+          style={styles.topBarSlot}
+          onLayout={(event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height - insets.top)}
         >
+          <GlassSurface
+            radius={0}
+            style={[styles.topBar, { paddingTop: insets.top, backgroundColor: colorString(palette.surface) }]}
+          >
+            <PressScale
+              scale={BACK_PRESS_SCALE}
+              onPress={back}
+              accessibilityLabel="Назад"
+              testID="settings-back"
+              contentStyle={[
+                styles.back,
+                {
+                  backgroundColor: colorString(palette.raisedSurface),
+                  borderColor: colorString(palette.border),
+                },
+              ]}
+            >
+              <Icon name="back" size={18} color={palette.textSecondary} style={mirroredInRtl} />
+            </PressScale>
+            <Text
+              testID="settings-title"
+              accessibilityRole="header"
+              style={[styles.title, { color: colorString(palette.textPrimary) }]}
+            >
+              Настройки
+            </Text>
+          </GlassSurface>
+        </View>
+
+        <ScrollView
+          style={styles.page}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[
+            styles.content,
+            { paddingTop: insets.top + barHeight + 12, paddingBottom: insets.bottom + 28 },
+          ]}
+        >
+          <Section caption="ВНЕШНИЙ ВИД">
+            <ThemeChipRow state={appState()} />
+          </Section>
+
+          <Section caption="ПАРАМЕТРЫ СКАНЕРА">
+            <CommissionCard value={commission} onChange={setCommission} />
+          </Section>
+
+          <Section caption="АККАУНТ">
+            <TokenCard
+              editor={tokenEditor}
+              tokenHeld={serverLink().apiToken !== ''}
+              onOpenEditor={() => setTokenEditor(openEditor())}
+              onChangeText={(text) => setTokenEditor((state) => typeText(state, text))}
+              onClear={() => setTokenEditor(clearText)}
+              onCancel={() => setTokenEditor(cancelEditing)}
+              onSave={onSaveToken}
+            />
+          </Section>
+
+          <Section caption="ЗАВИСИМОСТИ">
+            <IconPackCard icons={iconStore()} />
+          </Section>
+
+          <AboutBlock />
+
           <PressScale
-            scale={BACK_PRESS_SCALE}
-            onPress={() => navigation.goBack()}
-            accessibilityLabel="Назад"
-            testID="settings-back"
-            contentStyle={[
-              styles.back,
-              {
-                backgroundColor: colorString(palette.raisedSurface),
-                borderColor: colorString(palette.border),
-              },
-            ]}
+            scale={LOGOUT_PRESS_SCALE}
+            onPress={onLogout}
+            accessibilityLabel="Выйти"
+            testID="settings-logout"
+            contentStyle={[styles.logout, { borderColor: colorString(withOpacity(palette.danger, 0.5)) }]}
           >
-            <Icon name="back" size={18} color={palette.textSecondary} style={mirroredInRtl} />
+            <Icon name="logout" size={20} color={palette.danger} />
+            <Text style={[styles.logoutLabel, { color: colorString(palette.danger) }]}>Выйти</Text>
           </PressScale>
-          <Text
-            testID="settings-title"
-            accessibilityRole="header"
-            style={[styles.title, { color: colorString(palette.textPrimary) }]}
-          >
-            Настройки
-          </Text>
-        </GlassSurface>
-      </View>
+        </ScrollView>
 
-      <ScrollView
-        style={styles.page}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[
-          styles.content,
-          { paddingTop: insets.top + barHeight + 12, paddingBottom: insets.bottom + 28 },
-        ]}
-      >
-        <Section caption="ВНЕШНИЙ ВИД">
-          <ThemeChipRow state={appState()} />
-        </Section>
-
-        <Section caption="ПАРАМЕТРЫ СКАНЕРА">
-          <CommissionCard value={commission} onChange={setCommission} />
-        </Section>
-
-        <Section caption="АККАУНТ">
-          <TokenCard
-            editor={tokenEditor}
-            tokenHeld={serverLink().apiToken !== ''}
-            onOpenEditor={() => setTokenEditor(openEditor())}
-            onChangeText={(text) => setTokenEditor((state) => typeText(state, text))}
-            onClear={() => setTokenEditor(clearText)}
-            onCancel={() => setTokenEditor(cancelEditing)}
-            onSave={onSaveToken}
-          />
-        </Section>
-
-        <Section caption="ЗАВИСИМОСТИ">
-          <IconPackCard icons={iconStore()} />
-        </Section>
-
-        <AboutBlock />
-
-        <PressScale
-          scale={LOGOUT_PRESS_SCALE}
-          onPress={onLogout}
-          accessibilityLabel="Выйти"
-          testID="settings-logout"
-          contentStyle={[styles.logout, { borderColor: colorString(withOpacity(palette.danger, 0.5)) }]}
-        >
-          <Icon name="logout" size={20} color={palette.danger} />
-          <Text style={[styles.logoutLabel, { color: colorString(palette.danger) }]}>Выйти</Text>
-        </PressScale>
-      </ScrollView>
-
-      <SnackbarHost ref={notices} bottom={insets.bottom + 16} />
+        <SnackbarHost ref={notices} bottom={insets.bottom + 16} />
+      </AppColumn>
     </View>
   );
 }

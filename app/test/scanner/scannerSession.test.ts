@@ -46,7 +46,7 @@ describe('a scanner refresh', () => {
     const refresh = session.refresh({ maxPrice: '', minProfit: '' });
     expect(session.view.value.loading).toBe(true);
     socket.receive({ type: 'profitable_skins', items: [skin(3), skin(1, -2), skin(2, 0)] });
-    await refresh;
+    expect(await refresh).toBe(true);
     expect(session.view.value.loading).toBe(false);
     expect(session.view.value.results.map((s) => s.id)).toEqual([3, 1, 2]);
     expect(appState.lastScanResults).toBe(session.view.value.results);
@@ -67,7 +67,7 @@ describe('a scanner refresh', () => {
     await vi.advanceTimersByTimeAsync(29_999);
     expect(session.view.value.loading).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    await refresh;
+    expect(await refresh).toBe(false);
     expect(session.view.value).toEqual({ loading: false, results: before });
     const refused = session.refresh({ maxPrice: '', minProfit: '' });
     socket.receive({ type: 'error', message: 'Нет' });
@@ -85,13 +85,15 @@ describe('a scanner refresh', () => {
 });
 
 describe('leaving and coming back', () => {
-  it('leaving unsubscribes and keeps the texts; a new screen sends nothing and shows the last list', async () => {
+  it('leaving unsubscribes; a new screen sends nothing and shows the last list and texts', async () => {
     const { session, socket, link, appState, sentSince } = await scanner();
+    session.keepTexts({ maxPrice: '10', minProfit: '' });
     void session.refresh({ maxPrice: '10', minProfit: '' });
     socket.receive({ type: 'profitable_skins', items: [skin(4)] });
     await settle();
+    session.keepTexts({ maxPrice: '10', minProfit: 'abc' });
     const sent = socket.sent.length;
-    session.dispose({ maxPrice: '10', minProfit: 'abc' });
+    session.dispose();
     expect(sentSince(sent)).toEqual(['{"type":"unsubscribe_scanner"}']);
     socket.receive({ type: 'profitable_skins', items: [skin(8)] });
     expect(session.view.value.results.map((s) => s.id)).toEqual([4]);
@@ -102,13 +104,27 @@ describe('leaving and coming back', () => {
     expect(sentSince(sent + 1)).toEqual([]);
   });
 
+  it('keeps the texts as they are typed, so a screen built before the old one goes has them', async () => {
+    const { session, link, appState } = await scanner();
+    session.keepTexts({ maxPrice: '2', minProfit: '' });
+    session.keepTexts({ maxPrice: '2.5', minProfit: '7' });
+    // The user comes back while the old screen is still fading out: it is not disposed yet.
+    expect(ScannerSession.initialTexts()).toEqual({ maxPrice: '2.5', minProfit: '7' });
+    const next = new ScannerSession(link, appState);
+    next.keepTexts({ maxPrice: '3', minProfit: '7' });
+    // The old screen going away afterwards neither writes its texts nor takes any more.
+    session.dispose();
+    session.keepTexts({ maxPrice: 'stale', minProfit: '' });
+    expect(ScannerSession.initialTexts()).toEqual({ maxPrice: '3', minProfit: '7' });
+  });
+
   it('a screen disposed during its refresh ignores the outcome; a newer screen takes the list', async () => {
     const { session, socket, link, appState } = await scanner();
     const refresh = session.refresh({ maxPrice: '', minProfit: '' });
-    session.dispose({ maxPrice: '', minProfit: '' });
+    session.dispose();
     const next = new ScannerSession(link, appState);
     socket.receive({ type: 'profitable_skins', items: [skin(6)] });
-    await refresh;
+    expect(await refresh).toBe(false);
     expect(session.view.value.loading).toBe(true);
     expect(next.view.value.results.map((s) => s.id)).toEqual([6]);
   });

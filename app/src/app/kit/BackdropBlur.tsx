@@ -1,6 +1,6 @@
 import { BlurTargetView, BlurView } from 'expo-blur';
 import { type ReactNode, type RefObject, useEffect, useRef, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { type ColorValue, Platform, StyleSheet, View } from 'react-native';
 
 /**
  * Blurring what lies behind a panel. In the browser this is CSS `backdrop-filter`, whose
@@ -61,25 +61,46 @@ export function BlurTarget({ children }: { readonly children: ReactNode }) {
 const nativeReductionFactor = 1;
 
 /**
- * A layer that fills its parent and blurs whatever lies behind the parent by `sigma` in both
- * directions. The parent clips it to its own rounded shape.
+ * The tint of the phone's blur: expo-blur lays a wash of this colour over the blurred copy on
+ * Android (white for "default", at 44 % of the intensity). Our palettes are dark, and the
+ * browser's backdrop-filter adds no wash at all, so the dark one, nearly the colour of the
+ * backdrop, keeps the phone closest to it.
  */
-export function BackdropBlurLayer({ sigma }: { readonly sigma: number }) {
+const nativeTint = 'dark';
+
+/**
+ * A layer that fills its parent and blurs whatever lies behind the parent by `sigma` in both
+ * directions, with the panel's own `fill` laid above the blur. On Android the blur view draws
+ * an opaque blurred copy of the backdrop, so a fill set on the parent itself would vanish
+ * under it; here the fill is always on top, on every platform. The parent clips it to its own
+ * rounded shape and draws its border itself, around the layer.
+ */
+export function BackdropBlurLayer({ sigma, fill }: { readonly sigma: number; readonly fill?: ColorValue }) {
   const target = useSyncExternalStore(subscribeTargets, topTarget, topTarget);
+  let blur: ReactNode;
   if (Platform.OS === 'web') {
     const filter = `blur(${sigma}px)`;
     // backdrop-filter is a browser style that React Native's style types do not list.
     const webBlur = { backdropFilter: filter, WebkitBackdropFilter: filter } as object;
-    return <View style={[StyleSheet.absoluteFill, noHits, webBlur]} />;
+    blur = <View style={[StyleSheet.absoluteFill, noHits, webBlur]} />;
+  } else {
+    blur = (
+      <BlurView
+        style={[StyleSheet.absoluteFill, noHits]}
+        intensity={sigma}
+        tint={nativeTint}
+        blurReductionFactor={nativeReductionFactor}
+        blurMethod="dimezisBlurViewSdk31Plus"
+        blurTarget={target}
+      />
+    );
   }
   return (
-    <BlurView
-      style={[StyleSheet.absoluteFill, noHits]}
-      intensity={sigma}
-      tint="default"
-      blurReductionFactor={nativeReductionFactor}
-      blurMethod="dimezisBlurViewSdk31Plus"
-      blurTarget={target}
-    />
+    <>
+      {blur}
+      {fill === undefined ? null : (
+        <View style={[StyleSheet.absoluteFill, noHits, { backgroundColor: fill }]} />
+      )}
+    </>
   );
 }

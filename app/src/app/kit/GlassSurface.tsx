@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { type StyleProp, View, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { BackdropBlurLayer } from './BackdropBlur';
 import { useThemePalette } from '../theme/useThemePalette';
 
@@ -29,9 +29,11 @@ export function GlassSurface({ radius, blur = true, style, testID, children }: G
       </View>
     );
   }
+  // The fill goes above the blur (see BackdropBlurLayer); border and layout stay on the panel.
+  const { backgroundColor, ...panel } = StyleSheet.flatten(style) ?? {};
   return (
-    <View testID={testID} style={[style, { borderRadius: radius, overflow: 'hidden' }]}>
-      <BackdropBlurLayer sigma={GLASS_BLUR_SIGMA} />
+    <View testID={testID} style={[panel, { borderRadius: radius, overflow: 'hidden' }]}>
+      <BackdropBlurLayer sigma={GLASS_BLUR_SIGMA} fill={backgroundColor} />
       {children}
     </View>
   );

@@ -44,12 +44,13 @@ const barRadius = 22;
 export function BottomTabBar({ items, selected, onSelect }: BottomTabBarProps) {
   const palette = useThemePalette();
   const glass = palette.isGlass;
+  // Under glass the fill is laid above the blur by the blur layer itself.
   const look = glass
-    ? { backgroundColor: colorString(glassBarFill), borderColor: colorString(glassBarBorder) }
+    ? { borderColor: colorString(glassBarBorder) }
     : { backgroundColor: colorString(palette.raisedSurface), borderColor: colorString(palette.border) };
   return (
     <View testID="bottom-tab-bar" role="tablist" style={[styles.bar, look]}>
-      {glass ? <BackdropBlurLayer sigma={TAB_BAR_BLUR_SIGMA} /> : null}
+      {glass ? <BackdropBlurLayer sigma={TAB_BAR_BLUR_SIGMA} fill={colorString(glassBarFill)} /> : null}
       {items.map((item, index) => (
         <TabBarButton
           key={item.label}

@@ -1,10 +1,14 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { colorString, withOpacity } from '../theme/color';
+import { colorString, over, withOpacity } from '../theme/color';
 import { textFont } from '../theme/fonts';
 import { GlassSurface } from '../kit/GlassSurface';
 import { useThemePalette } from '../theme/useThemePalette';
 
-/** The notice that the link to the server is down and being restored. */
+/**
+ * The notice that the link to the server is down and being restored. It floats over the
+ * tab's content, so its fill is opaque (the danger tint laid over the background): what
+ * scrolls behind it never shows through its text.
+ */
 export function ConnectionBanner() {
   const palette = useThemePalette();
   const danger = colorString(palette.danger);
@@ -15,7 +19,7 @@ export function ConnectionBanner() {
       style={[
         styles.panel,
         {
-          backgroundColor: colorString(palette.dangerSoft),
+          backgroundColor: colorString(over(palette.dangerSoft, palette.background)),
           borderColor: colorString(withOpacity(palette.danger, 0.4)),
         },
       ]}

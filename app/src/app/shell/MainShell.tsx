@@ -11,7 +11,15 @@ import { BottomTabBar, type TabBarItem } from './BottomTabBar';
 import { colorString } from '../theme/color';
 import { ConnectionBanner } from './ConnectionBanner';
 import { GlassBackdrop } from '../theme/GlassBackdrop';
-import { initialTabSwitch, outgoingGone, selectTab, tabLayers, type TabLayer } from './tabSwitch';
+import { AppColumn } from '../kit/AppColumn';
+import {
+  initialTabSwitch,
+  matchingProgress,
+  outgoingGone,
+  selectTab,
+  tabLayers,
+  type TabLayer,
+} from './tabSwitch';
 import { useObservable } from '../kit/useObservable';
 import { useThemePalette } from '../theme/useThemePalette';
 
@@ -58,7 +66,7 @@ export function MainShell() {
   return (
     <View testID="main-shell" style={[styles.screen, { backgroundColor: colorString(background) }]}>
       <GlassBackdrop />
-      <View style={[styles.column, { paddingTop: insets.top, paddingBottom: insets.bottom + barMargin }]}>
+      <AppColumn style={{ paddingTop: insets.top, paddingBottom: insets.bottom + barMargin }}>
         <View style={styles.tabArea}>
           {tabLayers(tabs).map((layer) => (
             <TabLayerView
@@ -73,12 +81,12 @@ export function MainShell() {
         <View style={styles.barSlot} onLayout={onBarLayout}>
           <BottomTabBar items={shellTabs} selected={tabs.current.tab} onSelect={onSelect} />
         </View>
-      </View>
-      {online ? null : (
-        <View style={[styles.bannerSlot, { bottom: insets.bottom + barMargin + barHeight + bannerGap }]}>
-          <ConnectionBanner />
-        </View>
-      )}
+        {online ? null : (
+          <View style={[styles.bannerSlot, { bottom: insets.bottom + barMargin + barHeight + bannerGap }]}>
+            <ConnectionBanner />
+          </View>
+        )}
+      </AppColumn>
     </View>
   );
 }
@@ -93,33 +101,35 @@ interface TabLayerViewProps {
 
 /** One tab in the stack of the switch: it comes in, and later leaves and reports that it has. */
 function TabLayerView({ layer, leaving, animateIn, onLeft }: TabLayerViewProps) {
-  // Runs 0 → 1 while the tab comes in and back towards 0 while it leaves, linearly; the
-  // curves of the two directions are applied below.
+  // Runs 0 → 1 while the tab comes in and back towards 0 while it leaves, linearly; `out` says
+  // which of the two curves turns it into the opacity. Both live on the animation side, so a
+  // frame never sees the new curve with the old progress.
   const progress = useSharedValue(animateIn ? 0 : 1);
+  const out = useSharedValue(0);
 
   useLayoutEffect(() => {
     if (!leaving) {
       progress.value = withTiming(1, { duration: TAB_SWITCH_MS, easing: Easing.linear });
       return;
     }
-    // A tab that leaves before it has fully come in goes back from where it is.
+    // A tab that leaves before it has fully come in goes back from the opacity it has reached:
+    // the leaving curve takes over at the point where it shows that same opacity.
+    const from = matchingProgress(TAB_OUT_CURVE, TAB_IN_CURVE(progress.value));
     const visit = layer.visit;
-    progress.value = withTiming(
-      0,
-      { duration: TAB_SWITCH_MS * progress.value, easing: Easing.linear },
-      (finished) => {
-        'worklet';
-        if (finished) scheduleOnRN(onLeft, visit);
-      },
-    );
-  }, [leaving, layer.visit, onLeft, progress]);
+    out.value = 1;
+    progress.value = from;
+    progress.value = withTiming(0, { duration: TAB_SWITCH_MS * from, easing: Easing.linear }, (finished) => {
+      'worklet';
+      if (finished) scheduleOnRN(onLeft, visit);
+    });
+  }, [leaving, layer.visit, onLeft, out, progress]);
 
   const style = useAnimatedStyle(() => {
-    const shown = leaving ? TAB_OUT_CURVE(progress.value) : TAB_IN_CURVE(progress.value);
+    const shown = out.value === 1 ? TAB_OUT_CURVE(progress.value) : TAB_IN_CURVE(progress.value);
     // The size follows the fade with ease-out-cubic on top of it.
     const scale = TAB_SWITCH_START_SCALE + (1 - TAB_SWITCH_START_SCALE) * TAB_IN_CURVE(shown);
     return { opacity: shown, transform: [{ scale }] };
-  }, [leaving]);
+  });
 
   const { Screen } = shellTabs[layer.tab];
   return (
@@ -127,6 +137,7 @@ function TabLayerView({ layer, leaving, animateIn, onLeft }: TabLayerViewProps) 
       // A leaving tab takes no more taps.
       style={[StyleSheet.absoluteFill, { pointerEvents: leaving ? 'none' : 'auto' }, style]}
       testID={leaving ? undefined : `tab-content-${layer.tab}`}
+      nativeID={`tab-layer-${layer.visit}`}
     >
       <Screen />
     </Animated.View>
@@ -135,7 +146,6 @@ function TabLayerView({ layer, leaving, animateIn, onLeft }: TabLayerViewProps) 
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  column: { flex: 1 },
   tabArea: { flex: 1 },
   barSlot: { paddingHorizontal: barMargin },
   bannerSlot: { position: 'absolute', left: barMargin + 4, right: barMargin + 4 },

@@ -19,7 +19,7 @@ import { useSystemBarStyle } from './useSystemBarStyle';
 import { useAppTheme, useThemePalette } from '../theme/useThemePalette';
 
 /** The window title (the browser tab's title on the web). */
-export const APP_TITLE = 'Velkor Scanner';
+export const APP_TITLE = 'VelkorScanner';
 
 const documentTitle = { formatter: () => APP_TITLE };
 

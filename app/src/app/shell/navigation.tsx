@@ -2,6 +2,7 @@ import { CommonActions, createNavigationContainerRef, StackActions } from '@reac
 import type { StackCardInterpolationProps, StackNavigationOptions } from '@react-navigation/stack';
 import { Easing } from 'react-native';
 import type { ProfitableSkin } from '../../link/records';
+import { pageHistory } from '../../platform/pageHistory';
 
 /**
  * The app's routes: the start-up flow and the main shell, each of which replaces the other,
@@ -15,6 +16,9 @@ export type AppRoutes = {
   /** The settings page, opened from the scanner's header. */
   settings: undefined;
 };
+
+/** The pages pushed above the shell. */
+export type PageRoute = Exclude<keyof AppRoutes, 'rootFlow' | 'mainShell'>;
 
 export const navigationRef = createNavigationContainerRef<AppRoutes>();
 
@@ -87,6 +91,7 @@ export const slideInPageOptions: StackNavigationOptions = {
 
 function replaceAllWith(route: keyof AppRoutes): void {
   if (!navigationRef.isReady()) throw new Error('Navigation is not ready yet');
+  pageHistory.forgetPages();
   // A reset without route keys gets new keys, so the screen is always built anew.
   navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] }));
 }
@@ -101,22 +106,36 @@ export function replaceWithRootFlow(): void {
   replaceAllWith('rootFlow');
 }
 
-/**
- * Pushes the details page of one scanner result. A second tap while a details page is
- * already on top (e.g. a quick double tap on a card) opens no second page.
- */
-export function openSkinDetails(record: ProfitableSkin): void {
-  if (!navigationRef.isReady()) return;
-  if (navigationRef.getCurrentRoute()?.name === 'skinDetails') return;
-  navigationRef.dispatch(StackActions.push('skinDetails', { record }));
+/** Pops the page on top, if a page is on top. */
+function popPage(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}
+
+// The browser's Back button pops the page on top.
+pageHistory.setBackHandler(popPage);
+
+/** Leaves the pushed page on top: its back button, Escape, and (in the browser) Back. */
+export function closePage(): void {
+  pageHistory.leavePage(popPage);
 }
 
 /**
- * Pushes the settings page, built afresh on every opening. A second tap while it is
- * already on top opens no second page.
+ * Pushes a page above the shell. A second tap while that page is already on top (e.g. a quick
+ * double tap) opens no second page.
  */
-export function openSettings(): void {
+function pushPage<Name extends PageRoute>(name: Name, params: AppRoutes[Name]): void {
   if (!navigationRef.isReady()) return;
-  if (navigationRef.getCurrentRoute()?.name === 'settings') return;
-  navigationRef.dispatch(StackActions.push('settings'));
+  if (navigationRef.getCurrentRoute()?.name === name) return;
+  navigationRef.dispatch(StackActions.push(name, params));
+  pageHistory.pagePushed();
+}
+
+/** Pushes the details page of one scanner result. */
+export function openSkinDetails(record: ProfitableSkin): void {
+  pushPage('skinDetails', { record });
+}
+
+/** Pushes the settings page, built afresh on every opening. */
+export function openSettings(): void {
+  pushPage('settings', undefined);
 }

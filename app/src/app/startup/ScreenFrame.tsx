@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { colorString } from '../theme/color';
+import { AppColumn } from '../kit/AppColumn';
 import { GlassBackdrop } from '../theme/GlassBackdrop';
 import { useThemePalette } from '../theme/useThemePalette';
 
@@ -18,7 +19,7 @@ export function ScreenFrame({ children }: { readonly children: ReactNode }) {
       <GlassBackdrop />
       <SafeAreaView style={styles.screen}>
         <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-          {children}
+          <AppColumn>{children}</AppColumn>
         </KeyboardAvoidingView>
       </SafeAreaView>
     </View>

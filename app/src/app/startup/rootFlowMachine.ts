@@ -41,7 +41,11 @@ export interface RootFlowDeps {
 /** Shown on the access-key view when the stored credentials cannot be read. */
 export const unreadableSettingsText = 'Не удалось прочитать сохранённые данные. Введите ключ доступа';
 
-/** A failure about the token sends the user back to the token field, without a message. */
+/**
+ * A failure about the token sends the user back to the token field. When a token was sent, the
+ * message goes with it: a refusal that is never shown would leave the user pressing "Войти"
+ * with nothing happening.
+ */
 export function isAboutToken(message: string): boolean {
   const lower = message.toLowerCase();
   return message.includes('токен') || lower.includes('token') || lower.includes('api');
@@ -128,8 +132,11 @@ export class RootFlowMachine {
     } catch (error) {
       if (!this.mounted) return;
       const message = failureText(error);
-      if (isAboutToken(message)) this.update({ stage: 'needToken', errorText: undefined });
-      else if (link.apiToken !== '') this.update({ stage: 'needToken', errorText: message });
+      if (isAboutToken(message)) {
+        // Without a token the refusal only asks for one; a token that was sent and refused
+        // gets the server's words.
+        this.update({ stage: 'needToken', errorText: link.apiToken !== '' ? message : undefined });
+      } else if (link.apiToken !== '') this.update({ stage: 'needToken', errorText: message });
       else this.update({ stage: 'needKey', errorText: message });
     } finally {
       this.busy = false;

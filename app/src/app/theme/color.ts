@@ -35,3 +35,14 @@ export function colorString(color: Argb): string {
 
 /** Fully transparent black, what a glass screen leaves as its theme background. */
 export const transparent: Argb = 0x00000000;
+
+/**
+ * `top` laid over the opaque colour `under`, as one opaque colour: each channel mixed by the
+ * top colour's alpha. A panel filled with it hides whatever is behind it.
+ */
+export function over(top: Argb, under: Argb): Argb {
+  const a = alphaOf(top) / 255;
+  const mix = (shift: number) =>
+    Math.round(((top >>> shift) & 0xff) * a + ((under >>> shift) & 0xff) * (1 - a));
+  return ((0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
+}

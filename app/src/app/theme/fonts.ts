@@ -8,11 +8,14 @@ export const textFont = {
   medium: 'Inter_500Medium',
   semiBold: 'Inter_600SemiBold',
   bold: 'Inter_700Bold',
+  extraBold: 'Inter_800ExtraBold',
 } as const;
 
 /** RobotoMono, for figures the user reads as numbers. */
 export const monoFont = {
   regular: 'RobotoMono_400Regular',
   medium: 'RobotoMono_500Medium',
+  semiBold: 'RobotoMono_600SemiBold',
+  /** The heaviest face RobotoMono has; it also stands for "extra-bold" figures. */
   bold: 'RobotoMono_700Bold',
 } as const;

@@ -3,8 +3,10 @@ import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
 import { RobotoMono_400Regular } from '@expo-google-fonts/roboto-mono/400Regular';
 import { RobotoMono_500Medium } from '@expo-google-fonts/roboto-mono/500Medium';
+import { RobotoMono_600SemiBold } from '@expo-google-fonts/roboto-mono/600SemiBold';
 import { RobotoMono_700Bold } from '@expo-google-fonts/roboto-mono/700Bold';
 import { useFonts } from 'expo-font';
 import { monoFont, textFont } from './fonts';
@@ -15,8 +17,10 @@ const fontFiles = {
   [textFont.medium]: Inter_500Medium,
   [textFont.semiBold]: Inter_600SemiBold,
   [textFont.bold]: Inter_700Bold,
+  [textFont.extraBold]: Inter_800ExtraBold,
   [monoFont.regular]: RobotoMono_400Regular,
   [monoFont.medium]: RobotoMono_500Medium,
+  [monoFont.semiBold]: RobotoMono_600SemiBold,
   [monoFont.bold]: RobotoMono_700Bold,
   ...MaterialIcons.font,
 };

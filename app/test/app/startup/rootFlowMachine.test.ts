@@ -122,8 +122,11 @@ describe('start-up', () => {
 
 describe('connectAndLoad failures', () => {
   it.each([
-    ['contains "токен"', 'Неверный токен', 't', 'needToken', undefined],
-    ['contains token in another case', 'Invalid TOKEN', '', 'needToken', undefined],
+    // A refused token goes back to the token field with the server's words under it; without
+    // a token the refusal only asks for one.
+    ['contains "токен"', 'Неверный токен', 't', 'needToken', 'Неверный токен'],
+    ['contains "токен", no token sent', 'Неверный токен', '', 'needToken', undefined],
+    ['contains token in another case', 'Invalid TOKEN', 't', 'needToken', 'Invalid TOKEN'],
     ['contains api', 'Bad Api key', '', 'needToken', undefined],
     ['a capital "Токен" is not about the token', 'Токен', '', 'needKey', 'Токен'],
     ['a time-out while a token is held', 'Таймаут авторизации', 't', 'needToken', 'Таймаут авторизации'],

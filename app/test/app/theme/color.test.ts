@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alphaOf, colorString, withOpacity } from '../../../src/app/theme/color';
+import { alphaOf, colorString, over, withOpacity } from '../../../src/app/theme/color';
 
 describe('colorString', () => {
   it.each([
@@ -29,5 +29,14 @@ describe('withOpacity', () => {
     expect(withOpacity(0xff123456, -1)).toBe(0x00123456);
     expect(withOpacity(0xff123456, 0.3)).toBeGreaterThan(0);
     expect(alphaOf(withOpacity(0x00123456, 0.3))).toBe(77);
+  });
+});
+
+describe('over', () => {
+  it('mixes each channel by the top colour alpha into an opaque colour', () => {
+    expect(over(0xffff0000, 0xff0000ff)).toBe(0xffff0000);
+    expect(over(0x00ff0000, 0xff0000ff)).toBe(0xff0000ff);
+    // 15 % of a red over the Glass Dark background
+    expect(over(0x26ff453a, 0xff0a0f1a)).toBe(0xff2f171f);
   });
 });

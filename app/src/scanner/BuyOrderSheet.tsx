@@ -36,8 +36,9 @@ export interface BuyOrderSheetProps {
  * the purchase price, focused at once) and the two buttons. One sheet is one opening: the
  * opener builds a new one, with a fresh price field, each time.
  *
- * The balance is read at every redraw, not listened to. Once the sheet starts to close, by
- * "Отмена", a tap on the dimmed area or a drag down, the reply of an order still in flight
+ * The balance is read at every redraw, not listened to. Enter in the price field does what
+ * the place button does, when it is enabled. Once the sheet starts to close, by "Отмена",
+ * a tap on the dimmed area, a drag down or Escape, the reply of an order still in flight
  * changes nothing and shows nothing.
  *
  * testIDs: "buy-order-sheet", "buy-order-title", "buy-order-name", "buy-order-balance"
@@ -162,6 +163,11 @@ export function BuyOrderSheet({ record, notices, onClosed }: BuyOrderSheetProps)
           // follows its text.
           defaultValue={priceText}
           onChangeText={setPriceText}
+          // Enter (the browser's, a hardware keyboard's) places the order when the button would.
+          onSubmitEditing={() => void place()}
+          returnKeyType="done"
+          submitBehavior="submit"
+          blurOnSubmit={false}
           autoFocus={Platform.OS !== 'web'}
           keyboardType="decimal-pad"
           inputMode="decimal"

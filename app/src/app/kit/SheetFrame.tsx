@@ -3,8 +3,8 @@ import {
   type BottomSheetBackdropProps,
   type BottomSheetBackgroundProps,
   BottomSheetModal,
+  BottomSheetScrollView,
   BottomSheetTextInput,
-  BottomSheetView,
 } from '@gorhom/bottom-sheet';
 import {
   type ComponentType,
@@ -27,6 +27,7 @@ import {
   TextInput,
   type TextInputProps,
   type TextStyle,
+  useWindowDimensions,
   View,
   type ViewStyle,
 } from 'react-native';
@@ -34,9 +35,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colorString } from '../theme/color';
 import { useThemePalette } from '../theme/useThemePalette';
 import { GlassSurface } from './GlassSurface';
-
-/** Room between a floating panel and the screen's sides and bottom. */
-const SHEET_FLOATING_INSET = 12;
+import { sheetSideMargin, SHEET_FLOATING_INSET } from './sheetLayout';
+import { useCloseOnEscape } from './useCloseOnEscape';
 
 /** The rounded corners of a sheet's panel. */
 export const SHEET_RADIUS = 24;
@@ -77,8 +77,9 @@ export interface SheetFrameProps {
  * The frame every sheet of the app shares: a modal bottom sheet, shown as soon as it is
  * built, whose height follows its content up to the screen's (the content scrolls beyond
  * that), with a drag handle, the dimmed area above it that closes it on a tap, a drag down
- * that closes it, and the keyboard it stays above. The system's back action closes it. A
- * tap in the sheet outside a control takes the keyboard away.
+ * that closes it, and the keyboard it stays above. On a window wider than a phone it sits
+ * in the app's centred column. Escape (in the browser) and the system's back action close
+ * the topmost sheet. A tap in the sheet outside a control takes the keyboard away.
  *
  * One frame is one opening: the owner builds a new sheet, with fresh state, each time.
  */
@@ -87,6 +88,7 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
   ref,
 ) {
   const insets = useSafeAreaInsets();
+  const { width: windowWidth } = useWindowDimensions();
   const modal = useRef<BottomSheetModal>(null);
   // True from the opening until the sheet starts to close or goes away.
   const shown = useRef(true);
@@ -116,6 +118,8 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
     };
   }, [startClosing]);
 
+  useCloseOnEscape(open, close);
+
   // The system's back action closes the sheet rather than leaving the screen beneath.
   useEffect(() => {
     if (Platform.OS === 'web' || !open) return;
@@ -129,6 +133,7 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
   const palette = useThemePalette();
   const floating = look === 'floating';
   const inset = floating ? SHEET_FLOATING_INSET : 0;
+  const side = sheetSideMargin(windowWidth, inset);
   return (
     <BottomSheetModal
       ref={modal}
@@ -136,7 +141,7 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
       detached={floating}
       topInset={insets.top + inset}
       bottomInset={floating ? insets.bottom + inset : 0}
-      style={{ marginHorizontal: inset }}
+      style={{ marginHorizontal: side }}
       keyboardBehavior="interactive"
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
@@ -152,11 +157,14 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
         onClosed();
       }}
     >
-      <BottomSheetView style={!floating && insets.bottom > 0 ? { paddingBottom: insets.bottom } : undefined}>
+      <BottomSheetScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={!floating && insets.bottom > 0 ? { paddingBottom: insets.bottom } : undefined}
+      >
         <DismissKeyboardArea testID={testID} style={contentStyle}>
           {children}
         </DismissKeyboardArea>
-      </BottomSheetView>
+      </BottomSheetScrollView>
     </BottomSheetModal>
   );
 });
@@ -193,18 +201,26 @@ function SheetBackdrop(props: BottomSheetBackdropProps) {
   return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
 }
 
-/** The floating panel: rounded, a thin border, the surface colour, blurring what lies behind it. */
+/**
+ * The floating panel: rounded, a thin border, the surface colour through the glass. The
+ * glass palettes' surface colour is nearly transparent; the panel lies on the screen's own
+ * background colour, so that nothing beneath it (the tab bar's labels, the list) shows
+ * through the sheet's texts.
+ */
 function FloatingBackground({ style }: BottomSheetBackgroundProps) {
   const palette = useThemePalette();
+  const base = palette.isGlass ? palette.gradientStart : palette.background;
   return (
-    <GlassSurface
-      radius={SHEET_RADIUS}
-      style={[
-        style,
-        styles.panelBorder,
-        { backgroundColor: colorString(palette.surface), borderColor: colorString(palette.border) },
-      ]}
-    />
+    <View style={[style, styles.panelBase, { backgroundColor: colorString(base) }]}>
+      <GlassSurface
+        radius={SHEET_RADIUS}
+        style={[
+          StyleSheet.absoluteFill,
+          styles.panelBorder,
+          { backgroundColor: colorString(palette.surface), borderColor: colorString(palette.border) },
+        ]}
+      />
+    </View>
   );
 }
 
@@ -229,7 +245,8 @@ export const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {
 
 const styles = StyleSheet.create({
   handle: { width: 40, height: 4, borderRadius: 2 },
-  panelBorder: { borderWidth: 1, pointerEvents: 'none' },
+  panelBase: { borderRadius: SHEET_RADIUS, overflow: 'hidden', pointerEvents: 'none' },
+  panelBorder: { borderWidth: 1 },
   docked: {
     borderTopLeftRadius: SHEET_RADIUS,
     borderTopRightRadius: SHEET_RADIUS,

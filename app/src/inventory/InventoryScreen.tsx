@@ -1,29 +1,211 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  PixelRatio,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { EntryAnimation } from '../app/kit/EntryAnimation';
+import { Icon } from '../app/kit/Icon';
+import { useObservable } from '../app/kit/useObservable';
+import { TabHeader } from '../app/shell/TabHeader';
 import { colorString } from '../app/theme/color';
 import { textFont } from '../app/theme/fonts';
-import { TabHeader } from '../app/shell/TabHeader';
-import { useObservable } from '../app/kit/useObservable';
 import { useThemePalette } from '../app/theme/useThemePalette';
+import type { InventoryItem } from '../link/records';
 import { appState } from '../state/appState';
+import {
+  GRID_PADDING_BOTTOM,
+  GRID_PADDING_TOP,
+  GRID_SIDE_MARGIN,
+  type GridGeometry,
+  gridGeometry,
+  gridWidth,
+  HEADER_DIVIDER,
+  headerHeight,
+  rowCount,
+  rowEntries,
+  rowLayout,
+  TILE_GAP,
+  tileEntryDelay,
+} from './inventoryGrid';
+import { InventoryTile } from './InventoryTile';
+import { SellSheet } from './SellSheet';
 
-/** The inventory tab, the second of the main shell. */
+/**
+ * How much of the grid is built: the first rows with the first batch (the later ones enter
+ * 40 ms a tile apart anyway), then a screenful above and below the visible part, a few rows
+ * at a time. Rows further away are not built at all, which keeps an inventory of thousands
+ * as cheap as a short one.
+ */
+const FIRST_BATCH_ROWS = 2;
+const ROWS_PER_BATCH = 2;
+const WINDOW_SCREENS = 3;
+
+interface OpenSheet {
+  readonly item: InventoryItem;
+  /** Every opening gets a new sheet, with a fresh price field and state. */
+  readonly opening: number;
+}
+
+/**
+ * The inventory tab: a view of the shared inventory list, as last fetched, in the server's
+ * order: the header (count of entries and balance) and the grid of tiles under it, which
+ * scroll together; or the empty state. A tile opens the sell sheet for its item.
+ *
+ * The grid follows the screen's width (a turned phone, a resized browser window). Its rows
+ * and cells are keyed by position, so when the list is replaced the tiles already shown
+ * stay as they are (no second entry) and only cells at new positions enter.
+ *
+ * testIDs: "inventory-screen", "inventory-count", "inventory-grid" (the list),
+ * "inventory-row-r", "inventory-empty", the tiles' own (InventoryTile) and the sell
+ * sheet's (SellSheet).
+ */
 export function InventoryScreen() {
-  const palette = useThemePalette();
   const items = useObservable(appState().inventoryItems);
+  const window = useWindowDimensions();
+  // Until the screen has been laid out, the window's width stands in for its own.
+  const [screenWidth, setScreenWidth] = useState(window.width);
+  const geometry = useMemo(() => gridGeometry(gridWidth(screenWidth)), [screenWidth]);
+  const header = useMemo(() => headerHeight(PixelRatio.getFontScale()), []);
+  const [sheet, setSheet] = useState<OpenSheet | null>(null);
+  const openings = useRef(0);
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    setScreenWidth(event.nativeEvent.layout.width);
+  }, []);
+  const onOpen = useCallback((item: InventoryItem) => {
+    openings.current += 1;
+    setSheet({ item, opening: openings.current });
+  }, []);
+  const onSheetClosed = useCallback(() => setSheet(null), []);
+
+  const rows = useMemo(
+    () => Array.from({ length: rowCount(items.length, geometry) }, (_, row) => row),
+    [items.length, geometry],
+  );
+  const renderItem = useCallback<ListRenderItem<number>>(
+    ({ item: row }) => <GridRow row={row} items={items} geometry={geometry} onOpen={onOpen} />,
+    [items, geometry, onOpen],
+  );
+  const getItemLayout = useCallback(
+    (_: ArrayLike<number> | null | undefined, index: number) => rowLayout(geometry, header, index),
+    [geometry, header],
+  );
+  const headerView = useMemo(
+    () => <InventoryHeader count={items.length} height={header} />,
+    [items.length, header],
+  );
+
   return (
-    <View style={styles.screen}>
-      <TabHeader icon="inventoryTab" title="Инвентарь">
-        <Text style={[styles.count, { color: colorString(palette.textMuted) }]} numberOfLines={1}>
-          {`${items.length} предм.`}
-        </Text>
-      </TabHeader>
+    <View testID="inventory-screen" style={styles.screen} onLayout={onLayout}>
+      {items.length === 0 ? (
+        <>
+          {headerView}
+          <EmptyState />
+        </>
+      ) : (
+        <FlatList
+          testID="inventory-grid"
+          style={styles.screen}
+          contentContainerStyle={styles.gridContent}
+          data={rows}
+          extraData={items}
+          renderItem={renderItem}
+          keyExtractor={rowKey}
+          getItemLayout={getItemLayout}
+          ListHeaderComponent={headerView}
+          ListHeaderComponentStyle={styles.headerSlot}
+          initialNumToRender={FIRST_BATCH_ROWS}
+          maxToRenderPerBatch={ROWS_PER_BATCH}
+          windowSize={WINDOW_SCREENS}
+        />
+      )}
+      {sheet ? <SellSheet key={sheet.opening} item={sheet.item} onClosed={onSheetClosed} /> : null}
+    </View>
+  );
+}
+
+/** Rows are keyed by their place, so a replaced list updates the rows in place. */
+function rowKey(row: number): string {
+  return `row-${row}`;
+}
+
+interface GridRowProps {
+  readonly row: number;
+  readonly items: readonly InventoryItem[];
+  readonly geometry: GridGeometry;
+  readonly onOpen: (item: InventoryItem) => void;
+}
+
+/** One row of tiles; each cell, keyed by its column, enters once, after its entry delay. */
+const GridRow = memo(function GridRow({ row, items, geometry, onOpen }: GridRowProps) {
+  const cellStyle = { width: geometry.tileWidth, height: geometry.tileHeight };
+  return (
+    <View testID={`inventory-row-${row}`} style={[styles.row, { height: geometry.rowStride }]}>
+      {rowEntries(row, items.length, geometry).map((index, column) => (
+        <EntryAnimation key={column} delayMs={tileEntryDelay(index)} style={cellStyle}>
+          <InventoryTile
+            item={items[index]}
+            index={index}
+            width={geometry.tileWidth}
+            height={geometry.tileHeight}
+            onOpen={onOpen}
+          />
+        </EntryAnimation>
+      ))}
+    </View>
+  );
+});
+
+/**
+ * The tab's header: the icon tile, "Инвентарь", the number of entries (not of pieces) and
+ * the balance, with the divider under it. Its height is fixed, so the grid's rows below it
+ * are placed without measuring it.
+ */
+function InventoryHeader({ count, height }: { readonly count: number; readonly height: number }) {
+  const palette = useThemePalette();
+  return (
+    <View style={{ height }}>
+      <View style={styles.headerRow}>
+        <TabHeader icon="inventoryTab" title="Инвентарь">
+          <Text
+            testID="inventory-count"
+            style={[styles.count, { color: colorString(palette.textMuted) }]}
+            numberOfLines={1}
+          >
+            {`${count} предм.`}
+          </Text>
+        </TabHeader>
+      </View>
       <View style={[styles.divider, { backgroundColor: colorString(palette.border) }]} />
+    </View>
+  );
+}
+
+function EmptyState() {
+  const palette = useThemePalette();
+  return (
+    <View testID="inventory-empty" style={styles.empty}>
+      <Icon name="emptyInventory" size={64} color={palette.textMuted} />
+      <Text style={[styles.emptyText, { color: colorString(palette.textMuted) }]}>Инвентарь пуст</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  // The header spans the screen; the grid under it keeps its side margins.
+  headerSlot: { marginHorizontal: -GRID_SIDE_MARGIN, marginBottom: GRID_PADDING_TOP },
+  headerRow: { flex: 1, justifyContent: 'center' },
+  gridContent: { paddingHorizontal: GRID_SIDE_MARGIN, paddingBottom: GRID_PADDING_BOTTOM },
+  row: { flexDirection: 'row', gap: TILE_GAP, paddingBottom: TILE_GAP },
   count: { fontFamily: textFont.regular, fontSize: 13 },
-  divider: { height: 1 },
+  divider: { height: HEADER_DIVIDER },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14, paddingHorizontal: 32 },
+  emptyText: { fontFamily: textFont.medium, fontSize: 15, textAlign: 'center' },
 });

@@ -199,12 +199,17 @@ test('a replaced list keeps the tiles already shown in place; only new positions
     const cell = document.querySelector('[data-testid="inventory-tile-0"]')!.parentElement!;
     (cell as unknown as { __marked: boolean }).__marked = true;
     const low: Record<string, number> = {};
-    (window as unknown as { __lowest: Record<string, number> }).__lowest = low;
+    const shift: Record<string, number> = {};
+    const seen = window as unknown as { __lowest: Record<string, number>; __shift: Record<string, number> };
+    seen.__lowest = low;
+    seen.__shift = shift;
     const frame = () => {
       for (const t of Array.from(document.querySelectorAll('[data-testid^="inventory-tile-"]'))) {
         const id = t.getAttribute('data-testid')!;
-        const opacity = Number(getComputedStyle(t.parentElement!).opacity);
-        low[id] = Math.min(low[id] ?? 1, opacity);
+        const { opacity, transform } = getComputedStyle(t.parentElement!);
+        low[id] = Math.min(low[id] ?? 1, Number(opacity));
+        const down = transform === 'none' ? 0 : new DOMMatrixReadOnly(transform).m42;
+        shift[id] = Math.max(shift[id] ?? 0, down);
       }
       requestAnimationFrame(frame);
     };
@@ -222,15 +227,23 @@ test('a replaced list keeps the tiles already shown in place; only new positions
   await tilesEntered(page);
   await expect(page.getByTestId('inventory-name-4')).toHaveText('Новый 4');
 
-  const lowest = await page.evaluate(
-    () => (window as unknown as { __lowest: Record<string, number> }).__lowest,
-  );
+  const { lowest, shift } = await page.evaluate(() => {
+    const seen = window as unknown as { __lowest: Record<string, number>; __shift: Record<string, number> };
+    return { lowest: seen.__lowest, shift: seen.__shift };
+  });
   expect(
     await tile(page, 0).evaluate((t) => (t.parentElement as unknown as { __marked?: boolean }).__marked),
     'the first cell is the same element',
   ).toBe(true);
   for (const i of [0, 1, 2]) expect(lowest[`inventory-tile-${i}`], `tile ${i} stayed shown`).toBe(1);
-  for (const i of [3, 4]) expect(lowest[`inventory-tile-${i}`], `tile ${i} entered`).toBeLessThan(0.5);
+  // The new cells faded in and slid up from 6 % of the tile's height below their place.
+  const tileHeight = (await tile(page, 0).boundingBox())!.height;
+  for (const i of [3, 4]) {
+    expect(lowest[`inventory-tile-${i}`], `tile ${i} entered`).toBeLessThan(0.5);
+    expect(shift[`inventory-tile-${i}`], `tile ${i} slid up`).toBeGreaterThan(0.03 * tileHeight);
+    expect(shift[`inventory-tile-${i}`]).toBeLessThanOrEqual(0.06 * tileHeight + 0.5);
+  }
+  for (const i of [0, 1, 2]) expect(shift[`inventory-tile-${i}`], `tile ${i} stayed in place`).toBe(0);
 });
 
 test('a tap on any tile opens the sell sheet for its item, locked or not', async ({

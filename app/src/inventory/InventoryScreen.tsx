@@ -148,7 +148,12 @@ const GridRow = memo(function GridRow({ row, items, geometry, onOpen }: GridRowP
   return (
     <View testID={`inventory-row-${row}`} style={[styles.row, { height: geometry.rowStride }]}>
       {rowEntries(row, items.length, geometry).map((index, column) => (
-        <EntryAnimation key={column} delayMs={tileEntryDelay(index)} style={cellStyle}>
+        <EntryAnimation
+          key={column}
+          delayMs={tileEntryDelay(index)}
+          height={geometry.tileHeight}
+          style={cellStyle}
+        >
           <InventoryTile
             item={items[index]}
             index={index}

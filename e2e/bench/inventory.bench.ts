@@ -24,14 +24,15 @@ import { catalogueIds } from '../support/inventory';
  * e2e/test-results/bench/inventory-bench.json. See e2e/README.md.
  *
  * BENCH_ITEMS=n sets another count; BENCH_ICONS=pack installs the icon pack first (the
- * pictures then come from the browser's storage instead of the network).
+ * pictures then come from the browser's storage instead of the network); BENCH_WHEEL_PX and
+ * BENCH_WHEEL_STEPS set the wheel's steps (one a frame) before the jump to the end.
  */
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 5_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const WITH_PACK = process.env.BENCH_ICONS === 'pack';
-const WHEEL_STEPS = 60;
-const WHEEL_STEP_PX = 1_500;
+const WHEEL_STEPS = Number(process.env.BENCH_WHEEL_STEPS ?? 60);
+const WHEEL_STEP_PX = Number(process.env.BENCH_WHEEL_PX ?? 1_500);
 
 test.use({ iconPack: WITH_PACK ? 'served' : 'unavailable' });
 
@@ -52,6 +53,8 @@ interface Run {
   /** Frames while scrolling, and the gaps between them longer than a 60 Hz frame and a half. */
   readonly framesScrolling: number;
   readonly slowFramesScrolling: number;
+  readonly blankFramesScrolling: number;
+  readonly cardFramesScrolling: number;
 }
 
 interface BenchWindow {
@@ -68,6 +71,9 @@ interface BenchWindow {
     elementPaint: number | null;
     longTasks: { start: number; duration: number }[];
     frames: number[];
+    /** Frames while scrolling in which the middle of the grid showed nothing, or an empty card. */
+    blankFrames: number;
+    cardFrames: number;
     recordFrames: boolean;
     onNextFrame: (() => void) | null;
   };
@@ -89,6 +95,8 @@ async function instrument(page: Page): Promise<void> {
       elementPaint: null,
       longTasks: [],
       frames: [],
+      blankFrames: 0,
+      cardFrames: 0,
       recordFrames: false,
       onNextFrame: null,
     };
@@ -145,7 +153,16 @@ async function instrument(page: Page): Promise<void> {
     }).observe({ type: 'longtask', buffered: true });
 
     const frame = (t: number) => {
-      if (bench.recordFrames) bench.frames.push(t);
+      if (bench.recordFrames) {
+        bench.frames.push(t);
+        const grid = document.querySelector('[data-testid="inventory-grid"]');
+        if (grid) {
+          const box = grid.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          if (!hit?.closest('[data-testid^="inventory-row-"]')) bench.blankFrames += 1;
+          else if (hit.closest('[data-testid="inventory-card"]')) bench.cardFrames += 1;
+        }
+      }
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
@@ -218,6 +235,8 @@ for (let run = 1; run <= RUNS; run++) {
       const b = (window as unknown as BenchWindow).__bench;
       b.longTasks = [];
       b.frames = [];
+      b.blankFrames = 0;
+      b.cardFrames = 0;
       b.recordFrames = true;
       return performance.now();
     });
@@ -237,7 +256,13 @@ for (let run = 1; run <= RUNS; run++) {
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       const b = (window as unknown as BenchWindow).__bench;
       b.recordFrames = false;
-      return { end: performance.now(), longTasks: b.longTasks, frames: b.frames };
+      return {
+        end: performance.now(),
+        longTasks: b.longTasks,
+        frames: b.frames,
+        blank: b.blankFrames,
+        cards: b.cardFrames,
+      };
     });
     let longestGap = 0;
     let slow = 0;
@@ -262,6 +287,8 @@ for (let run = 1; run <= RUNS; run++) {
       longestFrameGapScrollingMs: longestGap,
       framesScrolling: scrolled.frames.length,
       slowFramesScrolling: slow,
+      blankFramesScrolling: scrolled.blank,
+      cardFramesScrolling: scrolled.cards,
     });
   });
 }
@@ -299,6 +326,8 @@ test.afterAll(async ({}, testInfo) => {
     ['longest frame gap while scrolling (ms)', runs.map((r) => r.longestFrameGapScrollingMs), 1],
     ['frames while scrolling', runs.map((r) => r.framesScrolling), 0],
     ['of them after a gap over 25 ms', runs.map((r) => r.slowFramesScrolling), 0],
+    ['of them with nothing in the grid’s middle', runs.map((r) => r.blankFramesScrolling), 0],
+    ['of them with an empty card there', runs.map((r) => r.cardFramesScrolling), 0],
   ];
   const lines = [
     `inventory bench: ${runs.length} runs, ${ITEMS} entries, pictures from ${WITH_PACK ? 'the icon pack' : 'the network'}`,

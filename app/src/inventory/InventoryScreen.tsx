@@ -1,4 +1,13 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type RefObject,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -33,7 +42,7 @@ import {
   TILE_GAP,
   tileEntryDelay,
 } from './inventoryGrid';
-import { InventoryTile } from './InventoryTile';
+import { InventoryTile, TileCard } from './InventoryTile';
 import { SellSheet } from './SellSheet';
 
 /**
@@ -42,9 +51,9 @@ import { SellSheet } from './SellSheet';
  * at a time. Rows further away are not built at all, which keeps an inventory of thousands
  * as cheap as a short one.
  */
-const FIRST_BATCH_ROWS = 2;
-const ROWS_PER_BATCH = 2;
-const WINDOW_SCREENS = 3;
+const FIRST_BATCH_ROWS = 1;
+const ROWS_PER_BATCH = 4;
+const WINDOW_SCREENS = 5;
 
 interface OpenSheet {
   readonly item: InventoryItem;
@@ -74,6 +83,12 @@ export function InventoryScreen() {
   const header = useMemo(() => headerHeight(PixelRatio.getFontScale()), []);
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const openings = useRef(0);
+  // Once the grid has been scrolled, rows that come into view show their cards at once and
+  // fill them in a moment later (see GridRow).
+  const scrolled = useRef(false);
+  const onScroll = useCallback(() => {
+    scrolled.current = true;
+  }, []);
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     setScreenWidth(event.nativeEvent.layout.width);
@@ -89,7 +104,9 @@ export function InventoryScreen() {
     [items.length, geometry],
   );
   const renderItem = useCallback<ListRenderItem<number>>(
-    ({ item: row }) => <GridRow row={row} items={items} geometry={geometry} onOpen={onOpen} />,
+    ({ item: row }) => (
+      <GridRow row={row} items={items} geometry={geometry} onOpen={onOpen} deferred={scrolled} />
+    ),
     [items, geometry, onOpen],
   );
   const getItemLayout = useCallback(
@@ -123,6 +140,7 @@ export function InventoryScreen() {
           initialNumToRender={FIRST_BATCH_ROWS}
           maxToRenderPerBatch={ROWS_PER_BATCH}
           windowSize={WINDOW_SCREENS}
+          onScroll={onScroll}
         />
       )}
       {sheet ? <SellSheet key={sheet.opening} item={sheet.item} onClosed={onSheetClosed} /> : null}
@@ -140,10 +158,24 @@ interface GridRowProps {
   readonly items: readonly InventoryItem[];
   readonly geometry: GridGeometry;
   readonly onOpen: (item: InventoryItem) => void;
+  /** True once the grid has been scrolled: a row built from then on fills its cards later. */
+  readonly deferred: RefObject<boolean>;
 }
 
-/** One row of tiles; each cell, keyed by its column, enters once, after its entry delay. */
-const GridRow = memo(function GridRow({ row, items, geometry, onOpen }: GridRowProps) {
+/**
+ * One row of tiles; each cell, keyed by its column, enters once, after its entry delay.
+ *
+ * A row that comes into view while the grid scrolls is built in two steps: at once its cells
+ * with empty cards, then, as a transition (which React does in short pieces and puts off
+ * while the scrolling goes on), the tiles themselves. So a fast fling through thousands of
+ * entries never holds up a frame to build a screenful of tiles, and shows cards in place of
+ * the ones not yet filled. The rows of the first screen are built whole.
+ */
+const GridRow = memo(function GridRow({ row, items, geometry, onOpen, deferred }: GridRowProps) {
+  const [filled, setFilled] = useState(() => !deferred.current);
+  useEffect(() => {
+    if (!filled) startTransition(() => setFilled(true));
+  }, [filled]);
   const cellStyle = { width: geometry.tileWidth, height: geometry.tileHeight };
   return (
     <View testID={`inventory-row-${row}`} style={[styles.row, { height: geometry.rowStride }]}>
@@ -154,13 +186,17 @@ const GridRow = memo(function GridRow({ row, items, geometry, onOpen }: GridRowP
           height={geometry.tileHeight}
           style={cellStyle}
         >
-          <InventoryTile
-            item={items[index]}
-            index={index}
-            width={geometry.tileWidth}
-            height={geometry.tileHeight}
-            onOpen={onOpen}
-          />
+          {filled ? (
+            <InventoryTile
+              item={items[index]}
+              index={index}
+              width={geometry.tileWidth}
+              height={geometry.tileHeight}
+              onOpen={onOpen}
+            />
+          ) : (
+            <TileCard />
+          )}
         </EntryAnimation>
       ))}
     </View>

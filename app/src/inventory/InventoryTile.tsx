@@ -98,9 +98,25 @@ export const InventoryTile = memo(function InventoryTile({
   );
 });
 
+/** A tile's card alone, empty: stands in for a tile that is still being built. */
+export const TileCard = memo(function TileCard() {
+  const palette = useThemePalette();
+  return (
+    <View
+      testID="inventory-card"
+      style={[
+        styles.card,
+        styles.empty,
+        { backgroundColor: colorString(palette.surface), borderColor: colorString(palette.border) },
+      ]}
+    />
+  );
+});
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   card: { flex: 1, borderWidth: 1, padding: 8, gap: 7 },
+  empty: { borderRadius: TILE_RADIUS },
   picture: { flex: 1, minHeight: 0, borderRadius: 10, overflow: 'hidden', padding: 6 },
   lower: { height: NAME_LINE_HEIGHT + LOWER_GAP + LABEL_HEIGHT, gap: LOWER_GAP },
   name: { fontFamily: textFont.semiBold, fontSize: 12.5, lineHeight: NAME_LINE_HEIGHT },

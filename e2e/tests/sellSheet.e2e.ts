@@ -316,8 +316,10 @@ test('Enter in the price field lists when the button is enabled, and does nothin
   await expect(noteText(page, 'sell-success')).toHaveText('Выставлен за G7.00');
   const listed = sent((await hooks.frames(token)).slice(before), 'list_skin');
   expect(listed).toEqual([expect.objectContaining({ price: 7 })]);
-  // The field keeps the focus for the next price.
+  // The field keeps the focus for the next price; a tap in the sheet outside a control takes it.
   await expect(priceInput(page)).toBeFocused();
+  await page.getByTestId('sell-name').click();
+  await expect(priceInput(page)).not.toBeFocused();
 });
 
 test('closing the sheet sends "unsubscribe_inventory_events" exactly once, however it is closed', async ({

@@ -59,8 +59,12 @@ export function SellSheet({ item, onClosed }: SellSheetProps) {
   const latestText = useRef('');
   const [focused, setFocused] = useState(false);
 
-  // A sheet that goes away without closing (its screen went) ends its subscription too.
-  useEffect(() => () => session.close(), [session]);
+  // Subscribed while the sheet is there; a sheet that goes away without closing (its screen
+  // went) ends its subscription too.
+  useEffect(() => {
+    session.open();
+    return () => session.close();
+  }, [session]);
 
   const lock = lockText(item, Date.now());
   const enabled = canList(readSellPrice(priceText), view.listingBusy, lock !== undefined);

@@ -33,22 +33,28 @@ const opening: SellView = {
 /**
  * One opening of the sell sheet for one item, from the opening to the closing: the list
  * action, the withdrawals from the own-listings block, and the inventory events, which
- * bring the success notes. Opening subscribes to the events; closing unsubscribes, once.
+ * bring the success notes. `open` subscribes to the events; `close` unsubscribes, once.
  *
  * Once closed, nothing changes any more: a request still under way runs on, and what the
  * link does with its reply still happens, but its outcome leaves the closed sheet alone.
  */
 export class SellSession {
   readonly view = new Observable<SellView>(opening);
+  private opened = false;
   private closed = false;
-  private readonly stopListening: () => void;
+  private stopListening: () => void = () => undefined;
 
   constructor(
     readonly item: InventoryItem,
     private readonly link: SellLink,
-  ) {
-    link.subscribeInventoryEvents();
-    this.stopListening = link.inventoryEvents.listen((event) => this.onEvent(event));
+  ) {}
+
+  /** The sheet is on screen: subscribes to the inventory events and listens to them, once. */
+  open(): void {
+    if (this.opened || this.closed) return;
+    this.opened = true;
+    this.link.subscribeInventoryEvents();
+    this.stopListening = this.link.inventoryEvents.listen((event) => this.onEvent(event));
   }
 
   get isClosed(): boolean {
@@ -113,6 +119,7 @@ export class SellSession {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    if (!this.opened) return;
     this.link.unsubscribeInventoryEvents();
     this.stopListening();
   }

@@ -29,6 +29,7 @@ async function opened() {
   const socket = made.server.last;
   const from = socket.sent.length;
   const session = new SellSession(item, made.link);
+  session.open();
   const sent = () => socket.sent.slice(from).filter((t) => !t.includes('"ping"'));
   const request = (id: string, definition_id: number, price: number) => ({
     id,
@@ -42,18 +43,29 @@ async function opened() {
 
 describe('the sell session opens and closes', () => {
   it('subscribes once at the opening and unsubscribes exactly once at the closing', async () => {
-    const { session, sent, link } = await opened();
+    const { session, sent, socket, request } = await opened();
+    session.open();
     expect(sent()).toEqual(['{"type":"subscribe_inventory_events"}']);
     session.close();
     session.close();
+    session.open();
     expect(sent()).toEqual([
       '{"type":"subscribe_inventory_events"}',
       '{"type":"unsubscribe_inventory_events"}',
     ]);
-    // It no longer listens: an event reaches nobody.
-    const heard: unknown[] = [];
-    link.inventoryEvents.listen((e) => heard.push(e));
-    expect(heard).toEqual([]);
+    // It no longer listens: an event of its skin changes nothing.
+    const before = session.view.value;
+    socket.receive({ type: 'skin_listed', request: request('ls-1', 7, 3) });
+    expect(session.view.value).toBe(before);
+  });
+
+  it('a session closed before it was opened sends nothing either way', async () => {
+    const made = await loggedIn();
+    const from = made.server.last.sent.length;
+    const session = new SellSession(item, made.link);
+    session.close();
+    session.open();
+    expect(made.server.last.sent.slice(from)).toEqual([]);
   });
 });
 

@@ -157,7 +157,8 @@ test('the grid follows the window’s width: columns of at most about 140, 8 apa
   await tilesEntered(page);
 
   const expectGrid = async (windowWidth: number) => {
-    const width = windowWidth - 32;
+    // A wider browser window holds the app in a centred column of at most 560.
+    const width = Math.min(windowWidth, 560) - 32;
     const columns = Math.max(1, Math.ceil(width / 148));
     const tileWidth = (width - 8 * (columns - 1)) / columns;
     await expect
@@ -172,11 +173,11 @@ test('the grid follows the window’s width: columns of at most about 140, 8 apa
     return columns;
   };
   expect(await expectGrid(412)).toBe(3);
-  // The same phone on its side, then a browser window made wider.
-  await page.setViewportSize({ width: 860, height: 412 });
-  expect(await expectGrid(860)).toBe(6);
+  // A browser window made wider, then wider than the app's column.
+  await page.setViewportSize({ width: 520, height: 800 });
+  expect(await expectGrid(520)).toBe(4);
   await page.setViewportSize({ width: 1000, height: 800 });
-  expect(await expectGrid(1000)).toBe(7);
+  expect(await expectGrid(1000)).toBe(4);
 });
 
 test('a replaced list keeps the tiles already shown in place; only new positions enter', async ({

@@ -1,5 +1,6 @@
 // Builds the web app for the browser tests into app/dist-e2e, with its built-in addresses
-// pointing at the test server's port.
+// pointing at the test server's port, and finishes it as every web build is (preload
+// addresses, precompressed copies: app/build/finishWebBuild.js).
 import { spawnSync } from 'node:child_process';
 import { e2ePort as port } from './support/ports';
 
@@ -17,4 +18,9 @@ const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--outpu
     EXPO_PUBLIC_KEY_BOT_LINK: `${base}/key`,
   },
 });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+const finish = spawnSync(process.execPath, ['build/finishWebBuild.js', 'dist-e2e'], {
+  cwd: new URL('../app', import.meta.url).pathname,
+  stdio: 'inherit',
+});
+process.exit(finish.status ?? 1);

@@ -189,6 +189,14 @@ export async function nextFrames(page: Page, count = 2): Promise<void> {
   }, count);
 }
 
+/**
+ * Waits until a tab switch is over: the tabs being left have faded out and only the shown tab
+ * is left (a quick switch back can otherwise find the same tab twice, one copy leaving).
+ */
+export async function waitForTabSwitched(page: Page): Promise<void> {
+  await expect(page.locator('[id^="tab-layer-"]')).toHaveCount(1);
+}
+
 /** Waits until the main shell has fully faded in and the start-up flow is gone. */
 export async function waitForShellSettled(page: Page): Promise<void> {
   await expect(page.getByTestId('main-shell')).toBeVisible();

@@ -27,6 +27,8 @@ export const palette = {
   raisedSurface: '#ffffff1e',
   textPrimary: '#ffffff',
   textSecondary: '#ffffffb3',
+  textMuted: '#ffffff66',
+  gradientStart: '#0a0f1a',
   info: '#32d74b',
   success: '#32d74b',
   successSoft: '#32d74b26',

@@ -41,6 +41,19 @@ export type ClientMessage =
   | SubscribeInventoryEventsMessage
   | UnsubscribeInventoryEventsMessage;
 
+/**
+ * A 64-bit integer as the app holds it: a number while it is a safe integer, a bigint
+ * beyond that, so that no digit is lost.
+ */
+export type Int64 = number | bigint;
+
+/**
+ * What the app hands the encoder: a client message, where "definition_id" may also be a
+ * bigint (an id beyond the safe range is still written as an integer with every digit).
+ */
+export type OutgoingClientMessage =
+  ClientMessage | (Omit<CreateBuyOrderMessage, 'definition_id'> & { definition_id: Int64 });
+
 /** How each key of a client message is written on the wire. */
 export type WireKind = 'string' | 'integer' | 'float';
 

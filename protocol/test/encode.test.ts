@@ -25,12 +25,26 @@ describe('encodeClientMessage', () => {
     expect(encodeClientMessage(message)).toBe(expected);
   });
 
+  it.each(['9007199254740993', '-9223372036854775808', '9223372036854775807'])(
+    'writes the bigint id %s with every digit, as an integer',
+    (id) => {
+      const text = encodeClientMessage({ type: 'create_buy_order', definition_id: BigInt(id), price: 1.5 });
+      expect(text).toBe(`{"type":"create_buy_order","definition_id":${id},"price":1.5}`);
+    },
+  );
+
   it('refuses values the wire cannot carry', () => {
     expect(() => encodeClientMessage({ type: 'create_buy_order', definition_id: 1.5, price: 1 })).toThrow();
     expect(() => encodeClientMessage({ type: 'list_skin', item_id: '1', price: NaN })).toThrow();
     expect(() =>
       encodeClientMessage({ type: 'create_buy_order', definition_id: 2 ** 53, price: 1 }),
     ).toThrow();
+    // one past either end of the 64-bit range
+    for (const id of ['9223372036854775808', '-9223372036854775809']) {
+      expect(() =>
+        encodeClientMessage({ type: 'create_buy_order', definition_id: BigInt(id), price: 1 }),
+      ).toThrow(RangeError);
+    }
   });
 });
 

@@ -5,8 +5,11 @@ import {
   type ScanThresholds,
   type ServerMessage,
 } from '@velkor/protocol';
+import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
-import type { AccessKeyRing } from './accessKeys';
+import { keyDigest, type AccessKeyRing } from './accessKeys';
+import { secondsOf, type RateLimiter } from './limits';
+import { shortDigest, type LogBudget, type Logger } from './log';
 import {
   MarketRefusal,
   type Market,
@@ -16,9 +19,9 @@ import {
 } from './market/gateway';
 import { isWellFormedToken, tokenDigest } from './tokens';
 import {
-  encodeServerMessage,
   inventoryItemObject,
   listingEventObject,
+  OutgoingFrame,
   profitableSkinObject,
   readClientFrame,
   tradeEntryObject,
@@ -80,48 +83,95 @@ export interface ConnectionContext {
   readonly floodLimit: number;
   /** The most profitable skins in one list. */
   readonly maxResults: number;
+  /** "auth" must arrive this long after the upgrade, or the connection is closed. */
+  readonly authTimeoutMs: number;
+  /** A connection with more than this many bytes waiting to go out is closed. */
+  readonly maxBufferedBytes: number;
+  /** A connection whose waiting bytes have not all gone out for this long is closed. */
+  readonly drainTimeoutMs: number;
+  /** Failed logins counted by remote address. */
+  readonly loginFailures: RateLimiter;
   readonly now: () => number;
-  readonly log: (line: string) => void;
+  readonly logger: Logger;
+  /** Keeps the lines about one remote address within bounds. */
+  readonly logBudget: LogBudget;
+}
+
+/** Where a connection comes from. */
+export interface RemoteAddress {
+  /** The address as the socket gives it. */
+  readonly ip: string;
+  /** The key limits count it under (see limits.ts). */
+  readonly key: string;
 }
 
 type Stage = 'awaiting_auth' | 'authenticating' | 'ready' | 'closed';
 
 /** Close codes: the frame limit itself is enforced by ws (1009). */
-export const CloseCode = { flood: 4008, loginRefused: 4003, idle: 4000, shutdown: 1001 } as const;
-
-/** Sends that go beyond this many buffered bytes skip pushes until the client reads again. */
-const PUSH_BACKLOG_LIMIT = 1 << 20;
+export const CloseCode = {
+  idle: 4000,
+  authTimeout: 4001,
+  loginRefused: 4003,
+  flood: 4008,
+  internal: 1011,
+  shutdown: 1001,
+} as const;
 
 let nextConnectionId = 1;
 
 /**
  * One WebSocket connection of the app: its login, its requests and their replies, its
- * subscriptions, and the limits on what it may send. Whatever arrives, the connection
- * either answers it, ignores it, or closes itself; it never throws.
+ * subscriptions, and the limits on what it may send and leave unread. Whatever arrives,
+ * the connection either answers it, ignores it, or closes itself; a fault in handling it
+ * ends this connection and never reaches the process.
+ *
+ * Every frame to the client, reply or push, goes out through `transmit`, the one send path,
+ * which watches how much the client has left unread.
  */
 export class Connection {
   readonly id = nextConnectionId++;
   /** The digest of the token of the last login attempt (see tokens.ts); null before one. */
   playerDigest: string | null = null;
   lastSeen: number;
+  readonly openedAt: number;
   private stage: Stage = 'awaiting_auth';
+  /** Set once the server has decided to end the connection: nothing more is handled. */
+  private closing: string | null = null;
   private gateway: MarketGateway | null = null;
   private scanner: ScanThresholds | null = null;
   private inventoryEvents = false;
   private lastScan: string | null = null;
   private windowStart = 0;
   private windowCount = 0;
+  /** When the bytes waiting to go out were last seen all gone. */
+  private drainedAt: number;
+  private authTimer: ReturnType<typeof setTimeout> | null;
 
   constructor(
     private readonly socket: WebSocket,
+    /** The TCP socket under the WebSocket, to learn when its queue empties. */
+    private readonly transport: Duplex,
     private readonly context: ConnectionContext,
+    readonly remote: RemoteAddress,
   ) {
-    this.lastSeen = context.now();
-    socket.on('message', (data, isBinary) => this.onFrame(data, isBinary));
-    socket.on('close', () => this.onClosed());
-    socket.on('error', () => {
-      // A broken socket is closed by ws as well; 'close' does the cleaning up.
+    const now = context.now();
+    this.lastSeen = now;
+    this.openedAt = now;
+    this.drainedAt = now;
+    socket.on('message', (data, isBinary) => this.guard('frame', () => this.onFrame(data, isBinary)));
+    socket.on('close', (code, reason) => this.guard('close', () => this.onClosed(code, reason.toString())));
+    socket.on('error', (error) => {
+      // ws closes a broken socket itself; 'close' does the cleaning up.
+      if (this.mayLog()) this.context.logger.debug({ conn: this.id, err: error.message }, 'socket error');
     });
+    transport.on('drain', () => {
+      this.drainedAt = this.context.now();
+    });
+    this.authTimer = setTimeout(
+      () => this.guard('auth timeout', () => this.authTimedOut()),
+      context.authTimeoutMs,
+    );
+    if (this.mayLog()) this.context.logger.info({ conn: this.id, addr: remote.ip }, 'connection opened');
   }
 
   get isLoggedIn(): boolean {
@@ -133,33 +183,71 @@ export class Connection {
   }
 
   get subscribedToScanner(): boolean {
-    return this.stage === 'ready' && this.scanner !== null;
+    return this.stage === 'ready' && this.scanner !== null && this.closing === null;
   }
 
   get subscribedToInventoryEvents(): boolean {
-    return this.stage === 'ready' && this.inventoryEvents;
+    return this.stage === 'ready' && this.inventoryEvents && this.closing === null;
   }
 
-  send(message: ServerMessage): void {
-    this.sendText(encodeServerMessage(message));
+  /** Bytes given to the socket that the client has not taken yet. */
+  get bufferedBytes(): number {
+    return this.socket.bufferedAmount;
+  }
+
+  send(message: ServerMessage): boolean {
+    return this.transmit(OutgoingFrame.of(message));
   }
 
   /** Sends one text frame as it stands (the test hooks send frames the server would never write). */
-  sendText(text: string): void {
-    if (this.stage === 'closed' || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.context.hooks?.frozen) return;
-    this.context.hooks?.recordFrame(this, 'out', text);
-    this.socket.send(text);
+  sendText(text: string): boolean {
+    return this.transmit(OutgoingFrame.text(text));
+  }
+
+  /**
+   * The one send path. A client that has left more than the limit unread is cut off
+   * (its queued bytes are dropped with the socket, so their memory is freed) instead of
+   * being sent more. Gives whether the frame went out.
+   */
+  transmit(frame: OutgoingFrame): boolean {
+    if (this.stage === 'closed' || this.closing !== null) return false;
+    if (this.socket.readyState !== this.socket.OPEN) return false;
+    if (this.context.hooks?.frozen) return false;
+    const buffered = this.socket.bufferedAmount;
+    if (buffered > this.context.maxBufferedBytes) {
+      this.cutOff(`more than ${this.context.maxBufferedBytes} bytes unread`, buffered);
+      return false;
+    }
+    if (buffered === 0) this.drainedAt = this.context.now();
+    this.context.hooks?.recordFrame(this, 'out', frame.text);
+    this.socket.send(frame.bytes, { binary: false });
+    return true;
+  }
+
+  /** Checks the limits that need a clock: a queue that does not empty, a silent client. */
+  checkTimers(now: number, idleMs: number): void {
+    if (this.stage === 'closed') return;
+    const buffered = this.socket.bufferedAmount;
+    if (buffered === 0) this.drainedAt = now;
+    else if (now - this.drainedAt > this.context.drainTimeoutMs) {
+      this.cutOff(`unread bytes not taken for ${this.context.drainTimeoutMs} ms`, buffered);
+      return;
+    }
+    if (this.closing === null && now - this.lastSeen > idleMs) this.close(CloseCode.idle, 'Idle', 'idle');
   }
 
   /** Closes the connection with a close frame. */
-  close(code: number, reason: string): void {
-    if (this.stage === 'closed') return;
+  close(code: number, reason: string, cause = 'server'): void {
+    if (this.stage === 'closed' || this.closing !== null) return;
+    this.closing = cause;
+    this.stopAuthTimer();
     this.socket.close(code, reason);
   }
 
   /** Ends the connection at once, without a close frame, as a lost network would. */
-  drop(): void {
+  drop(cause = 'dropped'): void {
+    if (this.stage === 'closed') return;
+    this.closing ??= cause;
     this.socket.terminate();
   }
 
@@ -170,13 +258,12 @@ export class Connection {
   async pushScan(): Promise<void> {
     const gateway = this.gateway;
     const thresholds = this.scanner;
-    if (!gateway || !thresholds || this.stage !== 'ready') return;
-    if (this.socket.bufferedAmount > PUSH_BACKLOG_LIMIT) return;
+    if (!gateway || !thresholds || !this.subscribedToScanner) return;
     let skins: readonly ProfitableSkinView[];
     try {
       skins = await gateway.profitableSkins(scanQuery(thresholds, this.context.maxResults));
     } catch (error) {
-      this.context.log(`scanner push failed: ${describe(error)}`);
+      this.context.logger.error({ conn: this.id, err: describe(error) }, 'scanner push failed');
       return;
     }
     if (this.scanner !== thresholds) return; // the bounds changed meanwhile; the next move pushes
@@ -187,18 +274,86 @@ export class Connection {
   pushRaw(message: ServerMessage): boolean {
     if (this.stage !== 'ready') return false;
     this.lastScan = null;
-    this.send(message);
-    return true;
+    return this.send(message);
   }
 
-  private onClosed(): void {
+  /** Runs a handler so that a fault in it ends this connection only, with a line in the log. */
+  private guard(what: string, run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      this.fault(what, error);
+    }
+  }
+
+  private fault(what: string, error: unknown): void {
+    this.context.logger.error(
+      { conn: this.id, addr: this.remote.ip, err: describe(error) },
+      `${what} failed`,
+    );
+    try {
+      if (this.stage !== 'closed') this.close(CloseCode.internal, 'Internal error', 'fault');
+    } catch {
+      this.socket.terminate();
+    }
+  }
+
+  private mayLog(): boolean {
+    return this.context.logBudget.allow(this.remote.key);
+  }
+
+  private limitHit(limit: string, fields: Record<string, unknown> = {}): void {
+    if (this.mayLog()) {
+      this.context.logger.warn({ limit, conn: this.id, addr: this.remote.ip, ...fields }, 'limit hit');
+    }
+  }
+
+  private cutOff(why: string, buffered: number): void {
     if (this.stage === 'closed') return;
+    this.limitHit('not_reading', { buffered, why });
+    this.closing ??= 'not_reading';
+    this.stopAuthTimer();
+    this.socket.terminate();
+  }
+
+  private stopAuthTimer(): void {
+    if (this.authTimer) clearTimeout(this.authTimer);
+    this.authTimer = null;
+  }
+
+  private authTimedOut(): void {
+    this.authTimer = null;
+    if (this.stage === 'ready' || this.stage === 'closed') return;
+    this.limitHit('auth_timeout', { after_ms: this.context.authTimeoutMs });
+    this.close(CloseCode.authTimeout, 'Login timed out', 'auth_timeout');
+  }
+
+  private onClosed(code: number, reason: string): void {
+    if (this.stage === 'closed') return;
+    const wasLoggedIn = this.stage === 'ready';
     this.stage = 'closed';
+    this.stopAuthTimer();
     this.context.directory.detach(this);
+    if (this.gateway) this.context.market.release?.(this.gateway);
+    this.gateway = null;
+    if (this.mayLog()) {
+      this.context.logger.info(
+        {
+          conn: this.id,
+          addr: this.remote.ip,
+          code,
+          reason: reason || undefined,
+          by: this.closing ?? 'client',
+          player: wasLoggedIn && this.playerDigest ? shortDigest(this.playerDigest) : undefined,
+          seconds: Math.round((this.context.now() - this.openedAt) / 1000),
+        },
+        'connection closed',
+      );
+    }
   }
 
   private onFrame(data: RawData, isBinary: boolean): void {
-    if (this.stage === 'closed') return;
+    if (this.stage === 'closed' || this.closing !== null) return;
     const now = this.context.now();
     this.lastSeen = now;
     if (now - this.windowStart >= 1000) {
@@ -207,20 +362,27 @@ export class Connection {
     }
     this.windowCount += 1;
     if (this.windowCount > this.context.floodLimit) {
-      this.context.log(
-        `connection ${this.id} closed: more than ${this.context.floodLimit} messages a second`,
-      );
-      this.close(CloseCode.flood, 'Too many messages');
+      this.limitHit('flood', { per_second: this.context.floodLimit });
+      this.close(CloseCode.flood, 'Too many messages', 'flood');
       return;
     }
     if (isBinary) return;
     const text = rawText(data);
     const message = readClientFrame(text);
-    this.context.hooks?.recordFrame(this, 'in', message?.type === ClientType.auth ? redactedAuth() : text);
+    this.context.hooks?.recordFrame(this, 'in', this.recordable(text, message));
     if (!message || this.context.hooks?.frozen) return;
-    this.dispatch(message).catch((error: unknown) => {
-      this.context.log(`connection ${this.id}: ${describe(error)}`);
-    });
+    this.dispatch(message).catch((error: unknown) => this.fault(message.type, error));
+  }
+
+  /**
+   * What the test hooks may keep of a received frame: never an access key or a token. A
+   * login, also a malformed one, is kept without its key and token; a frame that cannot be
+   * read at all (it may be a broken login) without its content.
+   */
+  private recordable(text: string, message: ClientMessage | null): string {
+    if (message?.type === ClientType.auth || looksLikeAuth(text)) return redactedAuth();
+    if (!message) return `<unreadable frame of ${Buffer.byteLength(text)} bytes, not kept>`;
+    return text;
   }
 
   private async dispatch(message: ClientMessage): Promise<void> {
@@ -255,24 +417,48 @@ export class Connection {
     const wellFormed = isWellFormedToken(token);
     this.playerDigest = wellFormed ? tokenDigest(token) : null;
     const forced = this.context.hooks?.takeLoginRefusal(this.playerDigest);
-    if (forced !== undefined) return this.refuseLogin(forced);
+    if (forced !== undefined) return this.refuseLogin(forced, 'test_hook');
+    // Past the limit of failed logins the key is not even looked at, so guessing on
+    // learns nothing until the address has waited.
+    const limiter = this.context.loginFailures;
+    const waitMs = limiter.waitMs(this.remote.key, this.context.now());
+    if (waitMs > 0) {
+      this.limitHit('failed_logins', { wait_s: secondsOf(waitMs) });
+      return this.refuseLogin(tooManyAttempts(waitMs), 'rate_limited');
+    }
     // The key is checked first: without a valid key nothing is said about the token.
     if (!this.context.accessKeys.check(accessKey) || this.context.hooks?.isKeyRevoked(accessKey)) {
-      return this.refuseLogin(LoginRefusal.wrongKey);
+      limiter.take(this.remote.key, this.context.now());
+      return this.refuseLogin(LoginRefusal.wrongKey, 'wrong_key');
     }
-    if (!wellFormed) return this.refuseLogin(LoginRefusal.badToken);
+    if (!wellFormed) return this.refuseLogin(LoginRefusal.badToken, 'bad_token');
     let gateway: MarketGateway;
     try {
       gateway = await this.context.market.login(token);
     } catch (error) {
-      if (error instanceof MarketRefusal) return this.refuseLogin(error.message);
-      this.context.log(`login failed: ${describe(error)}`);
-      return this.refuseLogin(LoginRefusal.internal);
+      if (error instanceof MarketRefusal) return this.refuseLogin(error.message, 'market');
+      this.context.logger.error({ conn: this.id, err: describe(error) }, 'login failed');
+      return this.refuseLogin(LoginRefusal.internal, 'internal');
     }
-    if (this.stage !== 'authenticating') return; // closed meanwhile
+    if (this.stage !== 'authenticating' || this.closing !== null) {
+      this.context.market.release?.(gateway); // closed meanwhile
+      return;
+    }
     this.gateway = gateway;
     this.stage = 'ready';
+    this.stopAuthTimer();
     this.context.directory.attach(this);
+    if (this.mayLog()) {
+      this.context.logger.info(
+        {
+          conn: this.id,
+          addr: this.remote.ip,
+          player: shortDigest(this.playerDigest!),
+          key: shortDigest(keyDigest(accessKey).toString('hex')),
+        },
+        'login accepted',
+      );
+    }
     this.send({
       type: ServerType.authSuccess,
       player: { name: gateway.playerName, gpid: gateway.playerGpid },
@@ -280,10 +466,13 @@ export class Connection {
   }
 
   /** Answers "auth_error" and ends the connection; the app opens a new one for its next try. */
-  private refuseLogin(message: string): void {
+  private refuseLogin(message: string, reason: string): void {
     if (this.stage === 'closed') return;
+    if (this.mayLog()) {
+      this.context.logger.info({ conn: this.id, addr: this.remote.ip, reason }, 'login refused');
+    }
     this.send({ type: ServerType.authError, message });
-    this.close(CloseCode.loginRefused, 'Login refused');
+    this.close(CloseCode.loginRefused, 'Login refused', 'login_refused');
   }
 
   private async request(message: ClientMessage, gateway: MarketGateway): Promise<void> {
@@ -302,13 +491,21 @@ export class Connection {
       if (error instanceof MarketRefusal) {
         this.send({ type: ServerType.error, message: error.message });
       } else {
-        this.context.log(`${message.type} failed: ${describe(error)}`);
+        this.context.logger.error(
+          { conn: this.id, player: this.player, request: message.type, err: describe(error) },
+          'request failed',
+        );
         this.send({ type: ServerType.error, message: INTERNAL_ERROR });
       }
     }
   }
 
+  private get player(): string | undefined {
+    return this.playerDigest ? shortDigest(this.playerDigest) : undefined;
+  }
+
   private async perform(message: ClientMessage, gateway: MarketGateway): Promise<void> {
+    const log = this.context.logger;
     switch (message.type) {
       case ClientType.getBalance: {
         const gold = await gateway.balance();
@@ -335,24 +532,59 @@ export class Connection {
         return;
       }
       case ClientType.createBuyOrder: {
+        // The gateway has committed the order when it returns; only then is it confirmed.
         const order = await gateway.createBuyOrder(message.definition_id, message.price);
+        log.info(
+          {
+            conn: this.id,
+            player: this.player,
+            order: order.id,
+            definition_id: order.definitionId,
+            price: order.price,
+          },
+          'buy order placed',
+        );
         this.send({ type: ServerType.buyOrderSuccess, order_id: order.id });
         return;
       }
       case ClientType.listSkin: {
         const listing = await gateway.listSkin(message.item_id, message.price);
+        log.info(
+          {
+            conn: this.id,
+            player: this.player,
+            listing: listing.id,
+            definition_id: listing.definitionId,
+            price: listing.price,
+          },
+          'listing placed',
+        );
         this.send({ type: ServerType.listSuccess, listing_id: listing.id });
-        this.pushToPlayer({ type: ServerType.skinListed, request: listingEventObject(listing) });
+        this.pushToPlayer(
+          OutgoingFrame.of({ type: ServerType.skinListed, request: listingEventObject(listing) }),
+        );
         return;
       }
       case ClientType.cancelListing: {
         const cancelled = await gateway.cancel(message.listing_id);
+        log.info(
+          {
+            conn: this.id,
+            player: this.player,
+            kind: cancelled.kind,
+            id: cancelled.entry.id,
+            definition_id: cancelled.entry.definitionId,
+          },
+          cancelled.kind === 'listing' ? 'listing cancelled' : 'buy order cancelled',
+        );
         this.send({ type: ServerType.cancelSuccess, listing_id: cancelled.entry.id });
         if (cancelled.kind === 'listing') {
-          this.pushToPlayer({
-            type: ServerType.listingCancelled,
-            request: listingEventObject(cancelled.entry),
-          });
+          this.pushToPlayer(
+            OutgoingFrame.of({
+              type: ServerType.listingCancelled,
+              request: listingEventObject(cancelled.entry),
+            }),
+          );
         }
         return;
       }
@@ -360,10 +592,10 @@ export class Connection {
   }
 
   /** Sends a listing event to every connection of this player that asked for them. */
-  private pushToPlayer(message: ServerMessage): void {
+  private pushToPlayer(frame: OutgoingFrame): void {
     if (!this.playerDigest) return;
     for (const connection of this.context.directory.ofPlayer(this.playerDigest)) {
-      if (connection.subscribedToInventoryEvents) connection.send(message);
+      if (connection.subscribedToInventoryEvents) connection.transmit(frame);
     }
   }
 
@@ -373,6 +605,11 @@ export class Connection {
     this.lastScan = signature;
     this.send({ type: ServerType.profitableSkins, items: skins.map(profitableSkinObject) });
   }
+}
+
+/** The refusal of a login past the limit of failed logins; it says nothing about the key. */
+export function tooManyAttempts(waitMs: number): string {
+  return `Слишком много неудачных попыток входа. Повторите через ${secondsOf(waitMs)} с`;
 }
 
 function scanQuery(thresholds: ScanThresholds, limit: number): ScanQuery {
@@ -396,6 +633,17 @@ function rawText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
   if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
   return data.toString('utf8');
+}
+
+/** Whether a frame that could not be read as a message still names itself "auth". */
+function looksLikeAuth(text: string): boolean {
+  if (!text.includes('auth')) return false;
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    return typeof parsed === 'object' && parsed !== null && (parsed as { type?: unknown }).type === 'auth';
+  } catch {
+    return true; // not JSON but mentions auth: kept as a hidden login
+  }
 }
 
 /** Access key and token stay out of every record of frames. */

@@ -1,4 +1,5 @@
-import { CloseCode, type Connection, type ConnectionDirectory } from './connection';
+import type { Connection, ConnectionDirectory } from './connection';
+import { AddressCounter } from './limits';
 
 /** Scanner pushes worked out between two looks at the network. */
 const PUSHES_PER_TURN = 20;
@@ -10,10 +11,17 @@ const PUSHES_PER_TURN = 20;
 export class ConnectionHub implements ConnectionDirectory {
   readonly all = new Set<Connection>();
   private readonly players = new Map<string, Set<Connection>>();
+  private readonly byAddress = new AddressCounter();
   private pushRound: 'idle' | 'running' | 'again' = 'idle';
 
   add(connection: Connection): void {
     this.all.add(connection);
+    this.byAddress.add(connection.remote.key);
+  }
+
+  /** Open connections from one remote address (by its limit key). */
+  fromAddress(key: string): number {
+    return this.byAddress.count(key);
   }
 
   attach(connection: Connection): void {
@@ -28,7 +36,7 @@ export class ConnectionHub implements ConnectionDirectory {
   }
 
   detach(connection: Connection): void {
-    this.all.delete(connection);
+    if (this.all.delete(connection)) this.byAddress.remove(connection.remote.key);
     const key = connection.playerDigest;
     if (!key) return;
     const set = this.players.get(key);
@@ -51,11 +59,12 @@ export class ConnectionHub implements ConnectionDirectory {
     return this.players.size;
   }
 
-  /** Closes every connection from which nothing has arrived for more than `idleMs`. */
-  sweepIdle(now: number, idleMs: number): void {
-    for (const connection of this.all) {
-      if (now - connection.lastSeen > idleMs) connection.close(CloseCode.idle, 'Idle');
-    }
+  /**
+   * Closes every connection from which nothing has arrived for more than `idleMs`, and cuts
+   * off those whose unread bytes have stood too long.
+   */
+  sweep(now: number, idleMs: number): void {
+    for (const connection of [...this.all]) connection.checkTimers(now, idleMs);
   }
 
   /**

@@ -2,7 +2,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccessKeyRing } from './accessKeys';
 import type { ConnectionHub } from './connectionHub';
 import type { IconPack } from './icons/iconPack';
-import { keyPageHtml } from './keyPage';
+import { keyPageFont, keyPageHtml, keyPageLimitedHtml, newDemoToken } from './keyPage';
+import { addressKey, secondsOf, type RateLimiter } from './limits';
+import type { LogBudget, Logger } from './log';
+import { parseRequestTarget } from './requestTarget';
 import type { StaticSite } from './staticSite';
 import type { TestHooks } from './testHooks';
 
@@ -15,22 +18,15 @@ export interface HttpDeps {
   readonly demo: boolean;
   readonly hooks: TestHooks | null;
   readonly hub: ConnectionHub;
+  /** Visits of the key page counted by remote address. */
+  readonly keyPageVisits: RateLimiter;
+  /** The logo, served as /favicon.ico; null when it is missing. */
+  readonly logo: Buffer | null;
   readonly skinCount: number;
   readonly startedAt: number;
   readonly now: () => number;
-  readonly log: (line: string) => void;
-}
-
-/** Paths that belong to the server itself and never fall back to the web app. */
-function isServerPath(pathname: string): boolean {
-  return (
-    pathname === WS_PATH ||
-    pathname === '/skins.zip' ||
-    pathname === '/key' ||
-    pathname === '/health' ||
-    pathname.startsWith('/icons/') ||
-    pathname.startsWith('/__test/')
-  );
+  readonly logger: Logger;
+  readonly logBudget: LogBudget;
 }
 
 function sendText(
@@ -64,21 +60,54 @@ function sendBytes(
   response.end(request.method === 'HEAD' ? undefined : body);
 }
 
-/** The plain HTTP side of the port: icons, the key page, the health check, the web app. */
+function sendHtml(request: IncomingMessage, response: ServerResponse, status: number, html: string): void {
+  response.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(html),
+    'Cache-Control': 'no-store',
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+  });
+  response.end(request.method === 'HEAD' ? undefined : html);
+}
+
+/**
+ * The plain HTTP side of the port: icons, the key page, the health check, the web app.
+ * A fault in handling one request answers 500 (or ends that response) and is logged; it
+ * never reaches the process.
+ */
 export function createHttpHandler(
   deps: HttpDeps,
 ): (request: IncomingMessage, response: ServerResponse) => void {
-  return (request, response) => {
-    handle(deps, request, response).catch((error: unknown) => {
-      deps.log(`HTTP ${request.method} failed: ${error instanceof Error ? error.message : String(error)}`);
+  const failed = (request: IncomingMessage, response: ServerResponse, error: unknown) => {
+    deps.logger.error(
+      { method: request.method, err: error instanceof Error ? error.message : String(error) },
+      'HTTP request failed',
+    );
+    try {
       if (!response.headersSent) sendText(response, 500, 'Внутренняя ошибка сервера');
       else response.destroy();
-    });
+    } catch {
+      response.destroy();
+    }
+  };
+  return (request, response) => {
+    response.on('error', () => {});
+    try {
+      handle(deps, request, response).catch((error: unknown) => failed(request, response, error));
+    } catch (error) {
+      failed(request, response, error);
+    }
   };
 }
 
 async function handle(deps: HttpDeps, request: IncomingMessage, response: ServerResponse): Promise<void> {
-  const url = new URL(request.url ?? '/', 'http://localhost');
+  const url = parseRequestTarget(request.url);
+  if (!url) {
+    sendText(response, 400, 'Неверный адрес запроса');
+    return;
+  }
   const { pathname } = url;
 
   if (pathname.startsWith('/__test/')) {
@@ -99,6 +128,7 @@ async function handle(deps: HttpDeps, request: IncomingMessage, response: Server
       connections: deps.hub.all.size,
       players_online: deps.hub.playerCount,
       skins: deps.skinCount,
+      icon_pack: deps.icons.ready ? 'ready' : 'building',
     });
     response.writeHead(200, {
       'Content-Type': 'application/json; charset=utf-8',
@@ -134,20 +164,22 @@ async function handle(deps: HttpDeps, request: IncomingMessage, response: Server
     return;
   }
 
-  if (pathname === '/key' && deps.demo) {
-    if (request.method === 'HEAD') {
-      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-      response.end();
-      return;
-    }
-    const html = keyPageHtml(deps.accessKeys.issue());
-    response.writeHead(200, {
-      'Content-Type': 'text/html; charset=utf-8',
-      'Content-Length': Buffer.byteLength(html),
-      'Cache-Control': 'no-store',
-      'Referrer-Policy': 'no-referrer',
-    });
-    response.end(html);
+  if (pathname === '/favicon.ico') {
+    if (!deps.logo) sendText(response, 404, 'Не найдено');
+    else sendBytes(request, response, deps.logo, 'image/jpeg', 'public, max-age=86400');
+    return;
+  }
+
+  if (deps.demo && pathname === '/key') {
+    keyPage(deps, request, response);
+    return;
+  }
+
+  const font = deps.demo ? /^\/key\/fonts\/([\w-]+\.ttf)$/.exec(pathname) : null;
+  if (font) {
+    const bytes = keyPageFont(font[1]);
+    if (!bytes) sendText(response, 404, 'Не найдено');
+    else sendBytes(request, response, bytes, 'font/ttf', 'public, max-age=604800');
     return;
   }
 
@@ -156,7 +188,31 @@ async function handle(deps: HttpDeps, request: IncomingMessage, response: Server
     return;
   }
 
-  if (!isServerPath(pathname) && deps.site && (await deps.site.serve(request, response, pathname))) return;
+  if (deps.site && (await deps.site.serve(request, response, pathname))) return;
 
   sendText(response, 404, pathname === '/' ? 'Веб-версия приложения не собрана (app/dist)' : 'Не найдено');
+}
+
+/**
+ * Each visit issues a new key, so visits are limited per address: one visitor cannot push
+ * everyone else's keys out of the ring of issued keys. A HEAD issues nothing.
+ */
+function keyPage(deps: HttpDeps, request: IncomingMessage, response: ServerResponse): void {
+  if (request.method === 'HEAD') {
+    sendHtml(request, response, 200, '');
+    return;
+  }
+  const ip = request.socket.remoteAddress;
+  const key = addressKey(ip);
+  const now = deps.now();
+  if (!deps.keyPageVisits.take(key, now)) {
+    const waitMs = deps.keyPageVisits.waitMs(key, now);
+    if (deps.logBudget.allow(key)) deps.logger.warn({ limit: 'key_page', addr: ip }, 'limit hit');
+    response.setHeader('Retry-After', String(secondsOf(waitMs)));
+    sendHtml(request, response, 429, keyPageLimitedHtml(waitMs));
+    return;
+  }
+  const accessKey = deps.accessKeys.issue('key_page');
+  deps.logger.info({ addr: ip }, 'access key issued by the key page');
+  sendHtml(request, response, 200, keyPageHtml(accessKey, newDemoToken()));
 }

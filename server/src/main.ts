@@ -1,6 +1,8 @@
+import { createLogger } from './log';
 import { OptionError, parseOptions, USAGE } from './options';
 import { DEFAULTS, startServer } from './server';
 import { StaticSite } from './staticSite';
+import { IN_MEMORY } from './store/database';
 
 async function main(): Promise<void> {
   let parsed;
@@ -22,22 +24,39 @@ async function main(): Promise<void> {
     process.exit(2);
   }
 
-  const server = await startServer(options);
+  const logger = createLogger({
+    level: parsed.logLevel,
+    format: parsed.logFormat ?? (process.stdout.isTTY ? 'pretty' : 'json'),
+  });
+  process.on('uncaughtException', (error) => {
+    logger.fatal({ err: error.stack ?? error.message }, 'uncaught exception, stopping');
+    process.exit(1);
+  });
+
+  const server = await startServer({ ...options, logger });
+  const skins = options.skins ?? DEFAULTS.skins;
+  const seed = options.seed ?? DEFAULTS.seed;
+  const tickMs = options.tickMs ?? DEFAULTS.tickMs;
+  // The banner is for the person who started the server (and for tools that read the
+  // address and the demo key from it); the log lines follow it.
   const lines = [
     'VelkorScanner server',
     `Address: ${server.url}`,
     `WebSocket: ${server.wsUrl}`,
-    `Market: simulated, ${options.skins ?? DEFAULTS.skins} skins, seed "${options.seed ?? DEFAULTS.seed}", ` +
-      `moves every ${options.tickMs ?? DEFAULTS.tickMs} ms`,
-    'State is kept in memory only: balances, inventories, orders and listings are lost when the server stops.',
+    `Market: simulated, ${skins} skins, seed "${seed}", moves every ${tickMs} ms`,
+    server.databaseFile
+      ? `Data: ${server.databaseFile} (keys, balances, inventories, orders and listings are kept)`
+      : `Data: in memory only (${IN_MEMORY}): everything is lost when the server stops`,
   ];
   if (keyCount > 0) lines.push(`Access keys: ${keyCount} from ${parsed.keySources.join(' and ')}`);
   if (server.demoKey) {
     lines.push(`Demo access key: ${server.demoKey}`);
     lines.push(`Key page: ${server.url}key`);
   }
+  let webApp: string | null = null;
   if (options.staticDir) {
     const built = await new StaticSite(options.staticDir).available();
+    webApp = built ? server.url : null;
     lines.push(
       built
         ? `Web app: ${server.url} (from ${options.staticDir})`
@@ -47,16 +66,38 @@ async function main(): Promise<void> {
   if (options.testHooks) lines.push(`Test hooks: on, ${server.url}__test/ (loopback callers only)`);
   lines.push('Press Ctrl+C to stop.');
   console.log(lines.join('\n'));
+  logger.info(
+    {
+      address: server.url,
+      ws: server.wsUrl,
+      skins,
+      seed,
+      tick_ms: tickMs,
+      data: server.databaseFile ?? IN_MEMORY,
+      demo: server.demoKey !== null,
+      access_keys: keyCount,
+      web_app: webApp,
+      test_hooks: options.testHooks ?? false,
+      origins: server.origins,
+    },
+    'server started',
+  );
 
-  const stop = () => {
-    console.log('Stopping.');
+  const stop = (signal: string) => {
+    logger.info({ signal }, 'server stopping');
     server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        logger.info('server stopped');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        logger.error({ err: error instanceof Error ? error.message : String(error) }, 'stop failed');
+        process.exit(1);
+      },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
 }
 
 main().catch((error: unknown) => {

@@ -1,10 +1,16 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseKeyList, readKeysFile } from './accessKeys';
+import { isLogLevel, LOG_LEVELS, type LogFormat, type LogLevel } from './log';
+import { normaliseOrigin } from './origins';
 import { DEFAULTS, type ServerOptions } from './server';
+import { IN_MEMORY } from './store/database';
 
 /** The server package's folder (the one holding src/). */
 export const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+/** Where the server keeps its database unless told otherwise: server/data. */
+export const DEFAULT_DATA_DIR = resolve(SERVER_DIR, 'data');
 
 export const USAGE = `Usage: tsx server/src/main.ts [options]
 
@@ -18,6 +24,16 @@ export const USAGE = `Usage: tsx server/src/main.ts [options]
   --test-hooks            switch on the /__test/ routes for end-to-end tests (loopback only)
   --static <dir>          web build of the app to serve at / (default ../app/dist)
   --no-static             serve no web build
+  --data-dir <dir>        folder of the server's database (default server/data; with
+                          --test-hooks ":memory:"); ":memory:" keeps nothing on disk
+  --allow-origin <origin> a web origin besides the server's own whose pages may open the
+                          WebSocket, e.g. https://velkor.example (repeat or comma-separate)
+  --max-connections <n>   open WebSocket connections at most (default ${DEFAULTS.maxConnections})
+  --max-connections-per-address <n>
+                          open WebSocket connections from one address (default ${DEFAULTS.maxConnectionsPerAddress})
+  --auth-timeout-ms <n>   "auth" must arrive this soon after connecting (default ${DEFAULTS.authTimeoutMs})
+  --log-level <level>     ${LOG_LEVELS.join(', ')} (default info)
+  --log-format <format>   json or pretty (default json; pretty when the output is a terminal)
   --idle-timeout-ms <n>   close connections silent this long (default ${DEFAULTS.idleTimeoutMs})
   --flood-limit <n>       messages a connection may send per second (default ${DEFAULTS.floodLimit})
   --max-results <n>       most profitable skins in one list (default ${DEFAULTS.maxResults})
@@ -26,7 +42,10 @@ export const USAGE = `Usage: tsx server/src/main.ts [options]
 export class OptionError extends Error {}
 
 export interface ParsedOptions {
-  readonly server: ServerOptions & { staticDir: string | null };
+  readonly server: ServerOptions & { staticDir: string | null; dataDir: string };
+  readonly logLevel: LogLevel;
+  /** Null: decided by whether the output is a terminal. */
+  readonly logFormat: LogFormat | null;
   readonly help: boolean;
   /** Where the keys came from, for the start-up lines (never the keys). */
   readonly keySources: readonly string[];
@@ -43,6 +62,13 @@ const VALUE_OPTIONS = new Set([
   'idle-timeout-ms',
   'flood-limit',
   'max-results',
+  'data-dir',
+  'allow-origin',
+  'max-connections',
+  'max-connections-per-address',
+  'auth-timeout-ms',
+  'log-level',
+  'log-format',
 ]);
 const FLAG_OPTIONS = new Set(['demo', 'no-demo', 'test-hooks', 'no-static', 'help']);
 
@@ -56,6 +82,7 @@ function wholeNumber(name: string, text: string, min: number, max = Number.MAX_S
 /** Reads the command line and the environment into server options. */
 export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): ParsedOptions {
   const values = new Map<string, string>();
+  const origins: string[] = [];
   const flags = new Set<string>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -67,6 +94,17 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
     } else if (VALUE_OPTIONS.has(name)) {
       const value = eq >= 0 ? arg.slice(eq + 1) : argv[++i];
       if (value === undefined) throw new OptionError(`--${name} needs a value`);
+      if (name === 'allow-origin') {
+        for (const part of value
+          .split(',')
+          .map((o) => o.trim())
+          .filter(Boolean)) {
+          const origin = normaliseOrigin(part);
+          if (!origin || origin === 'null')
+            throw new OptionError(`--allow-origin needs an http(s) origin, got "${part}"`);
+          origins.push(origin);
+        }
+      }
       values.set(name, value);
     } else {
       throw new OptionError(`unknown option "${arg}"`);
@@ -103,9 +141,30 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
     return text === undefined ? undefined : wholeNumber(name, text, min, max);
   };
 
+  const logLevel = values.get('log-level') ?? 'info';
+  if (!isLogLevel(logLevel)) throw new OptionError(`--log-level must be one of ${LOG_LEVELS.join(', ')}`);
+  const logFormat = values.get('log-format') ?? null;
+  if (logFormat !== null && logFormat !== 'json' && logFormat !== 'pretty') {
+    throw new OptionError('--log-format must be json or pretty');
+  }
+  const testHooks = flags.has('test-hooks');
+  const dataValue = values.get('data-dir');
+  // A server with test hooks lets tests rewrite balances and keys: by default nothing of
+  // it reaches a real data folder.
+  const dataDir =
+    dataValue === undefined
+      ? testHooks
+        ? IN_MEMORY
+        : DEFAULT_DATA_DIR
+      : dataValue === IN_MEMORY
+        ? IN_MEMORY
+        : resolve(dataValue);
+
   return {
     help: flags.has('help'),
     keySources,
+    logLevel,
+    logFormat,
     server: {
       host: values.get('host'),
       port: number('port', 0, 65535),
@@ -114,8 +173,13 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
       tickMs: number('tick-ms', 0),
       accessKeys: keys,
       demo: flags.has('demo') && !flags.has('no-demo'),
-      testHooks: flags.has('test-hooks'),
+      testHooks,
       staticDir,
+      dataDir,
+      allowOrigins: origins,
+      maxConnections: number('max-connections', 1, 1_000_000),
+      maxConnectionsPerAddress: number('max-connections-per-address', 1, 1_000_000),
+      authTimeoutMs: number('auth-timeout-ms', 100, 600_000),
       idleTimeoutMs: number('idle-timeout-ms', 100),
       floodLimit: number('flood-limit', 1),
       maxResults: number('max-results', 1, 10_000),

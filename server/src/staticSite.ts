@@ -35,10 +35,11 @@ async function fileStats(path: string): Promise<Stats | null> {
 }
 
 /**
- * The web build of the app, served from a folder. Paths that name no file get the
- * folder's index.html, so that the app's own routes load it too. Nothing outside the
- * folder is ever read. The folder is looked at on each request, so a build made while
- * the server runs is served without a restart.
+ * The web build of the app, served from a folder: "/" is its index.html, every other path
+ * must name a file of the build (the app keeps no routes of its own in the address), and
+ * anything else is not served here, so that it gets a 404. Nothing outside the folder is
+ * ever read. The folder is looked at on each request, so a build made while the server
+ * runs is served without a restart.
  */
 export class StaticSite {
   readonly root: string;
@@ -52,7 +53,7 @@ export class StaticSite {
     return (await fileStats(resolve(this.root, 'index.html'))) !== null;
   }
 
-  /** Serves a GET or HEAD; gives false when there is no build at all. */
+  /** Serves a GET or HEAD; gives false when the path names nothing of the build. */
   async serve(request: IncomingMessage, response: ServerResponse, pathname: string): Promise<boolean> {
     let relative: string;
     try {
@@ -70,6 +71,7 @@ export class StaticSite {
       }
     }
     if (!file) {
+      if (pathname !== '/') return false;
       file = resolve(this.root, 'index.html');
       stats = await fileStats(file);
       if (!stats) return false;

@@ -7,6 +7,8 @@ import type { SkinInfo } from './market/gateway';
 import { payoutCents } from './market/money';
 import type { SimulatedMarket } from './market/simulatedMarket';
 import type { ItemSetting } from './market/simulatedPlayer';
+import type { RateLimiter } from './limits';
+import type { Logger } from './log';
 import { tokenDigest } from './tokens';
 import { tradeEntryObject } from './wire';
 
@@ -44,6 +46,9 @@ export interface TestHookDeps {
   readonly market: SimulatedMarket | null;
   readonly skins: () => readonly SkinInfo[];
   readonly now: () => number;
+  readonly logger: Logger;
+  /** Limits per address that a reset starts afresh (browser tests all come from loopback). */
+  readonly limiters?: readonly RateLimiter[];
 }
 
 export function isLoopback(address: string | undefined): boolean {
@@ -112,6 +117,8 @@ export class TestHooks implements ConnectionHooks {
     try {
       if (!isLoopback(request.socket.remoteAddress)) throw new HookError(404, 'not found');
       const route = `${request.method} ${url.pathname.slice('/__test'.length)}`;
+      // The route only: bodies and queries name tokens and keys.
+      this.deps.logger.info({ route }, 'test hook used');
       const result = await this.route(route, request, url);
       sendJson(response, 200, result);
     } catch (error) {
@@ -130,6 +137,7 @@ export class TestHooks implements ConnectionHooks {
         this.revokedKeys.clear();
         this.frozen = false;
         this.records.clear();
+        for (const limiter of this.deps.limiters ?? []) limiter.clear();
         return { ok: true };
       case 'POST /drop': {
         const body = await readBody(request);
@@ -189,7 +197,10 @@ export class TestHooks implements ConnectionHooks {
       case 'PUT /inventory': {
         const body = await readBody(request);
         if (!Array.isArray(body.items)) throw new HookError(400, '"items" must be an array');
-        this.player(body).setInventory(body.items.map(itemSetting));
+        const items = body.items.map(itemSetting);
+        const ids = items.map((i) => i.id).filter((id) => id !== undefined);
+        if (new Set(ids).size !== ids.length) throw new HookError(400, 'an item "id" is given twice');
+        this.player(body).setInventory(items);
         return { ok: true };
       }
       case 'GET /orders': {

@@ -71,6 +71,36 @@ export function encodeServerMessage(message: ServerMessage): string {
   return JSON.stringify(message);
 }
 
+/**
+ * One text frame, encoded once into its UTF-8 bytes. The same frame may be handed to any
+ * number of connections: each sends the same bytes, none copies or re-encodes them (a
+ * list pushed to every scanner with the same bounds needs encoding only once).
+ */
+export class OutgoingFrame {
+  private constructor(
+    readonly bytes: Buffer,
+    /** The message type, for the logs and the test hooks' records; null for raw text. */
+    readonly type: string | null,
+  ) {}
+
+  static of(message: ServerMessage): OutgoingFrame {
+    return new OutgoingFrame(Buffer.from(encodeServerMessage(message), 'utf8'), message.type);
+  }
+
+  /** A frame of exactly this text (the test hooks send frames the server would never write). */
+  static text(text: string): OutgoingFrame {
+    return new OutgoingFrame(Buffer.from(text, 'utf8'), null);
+  }
+
+  get size(): number {
+    return this.bytes.length;
+  }
+
+  get text(): string {
+    return this.bytes.toString('utf8');
+  }
+}
+
 export function inventoryItemObject(item: InventoryItemView) {
   return {
     id: item.id,

@@ -1,4 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import WebSocket from 'ws';
+import { createLogger, type Logger } from '../src/log';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
 
 export const KEY = 'test-access-key-0001';
@@ -10,12 +16,17 @@ export function testServer(options: ServerOptions = {}): Promise<RunningServer> 
     accessKeys: [KEY],
     skins: 60,
     tickMs: 0,
-    log: () => {},
     ...options,
   });
 }
 
 export type Message = { type: string; [key: string]: unknown };
+
+export interface OpenOptions {
+  readonly headers?: Record<string, string>;
+  /** A loopback address of 127.0.0.0/8 to connect from, to stand for another remote address. */
+  readonly localAddress?: string;
+}
 
 /** A WebSocket client that queues what it receives, as frames and as parsed messages. */
 export class Client {
@@ -46,8 +57,8 @@ export class Client {
     });
   }
 
-  static async open(server: RunningServer): Promise<Client> {
-    const ws = new WebSocket(server.wsUrl);
+  static async open(server: RunningServer, options: OpenOptions = {}): Promise<Client> {
+    const ws = new WebSocket(server.wsUrl, { headers: options.headers, localAddress: options.localAddress });
     const client = new Client(ws);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
@@ -57,8 +68,13 @@ export class Client {
   }
 
   /** Opens a connection and logs in; gives the client and the "auth_success" message. */
-  static async login(server: RunningServer, token: string, key = KEY): Promise<Client> {
-    const client = await Client.open(server);
+  static async login(
+    server: RunningServer,
+    token: string,
+    key = KEY,
+    options: OpenOptions = {},
+  ): Promise<Client> {
+    const client = await Client.open(server, options);
     client.send({ type: 'auth', access_key: key, token });
     const reply = await client.next();
     if (reply.type !== 'auth_success') throw new Error(`login failed: ${JSON.stringify(reply)}`);
@@ -117,4 +133,63 @@ export class Client {
   close(): void {
     this.ws.close();
   }
+}
+
+/** A folder in the system's temporary folder for one test, and how to remove it again. */
+export function tempDir(prefix = 'velkor-test-'): { path: string; remove: () => void } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** A JSON logger whose lines are kept in memory. */
+export function capturedLogger(level: 'info' | 'debug' = 'info'): { logger: Logger; lines: string[] } {
+  const lines: string[] = [];
+  const logger = createLogger({
+    level,
+    destination: new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(...chunk.toString().split('\n').filter(Boolean));
+        done();
+      },
+    }),
+  });
+  return { logger, lines };
+}
+
+/** Parsed log lines with the given message. */
+export function logged(lines: readonly string[], msg?: string): Record<string, unknown>[] {
+  return lines
+    .map((line) => JSON.parse(line) as Record<string, unknown>)
+    .filter((record) => msg === undefined || record.msg === msg);
+}
+
+/**
+ * Sends raw bytes to the server and gives what came back until it closed the socket (or
+ * `ms` passed): for requests no HTTP client would write.
+ */
+export function rawRequest(server: RunningServer, text: string, ms = 2000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(server.port, '127.0.0.1');
+    let reply = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve(reply);
+    }, ms);
+    socket.on('data', (d) => (reply += d.toString('latin1')));
+    socket.on('error', (e) => {
+      clearTimeout(timer);
+      if (reply) resolve(reply);
+      else reject(e);
+    });
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(reply);
+    });
+    socket.write(text);
+  });
+}
+
+/** The status code of an HTTP reply's first line, or 0. */
+export function statusOf(reply: string): number {
+  return Number(/^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1] ?? 0);
 }

@@ -67,7 +67,9 @@ describe('PNG pictures', () => {
     const png = iconPng(skin);
     expect(Buffer.compare(png, iconPng({ ...skin }))).toBe(0);
     const picture = decode(png);
-    expect([picture.width, picture.height]).toEqual([ICON_WIDTH, ICON_HEIGHT]);
+    // Twice the details page's 160×120 box, sharp on a phone's dense screen.
+    expect([picture.width, picture.height]).toEqual([256, 192]);
+    expect([ICON_WIDTH, ICON_HEIGHT]).toEqual([256, 192]);
     expect(Array.from(picture.pixels)).toEqual(Array.from(drawIcon(skin)));
     // The bottom bar shows the rarity colour.
     const last = (ICON_HEIGHT - 1) * ICON_WIDTH * 3;

@@ -1,7 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { AccessKeyRing, generateAccessKey, parseKeyList } from '../src/accessKeys';
 import { OptionError, parseOptions, SERVER_DIR } from '../src/options';
 import { isWellFormedToken } from '../src/tokens';
@@ -16,6 +16,7 @@ describe('command line', () => {
 
   it('reads every option, in both spellings, and keys from a file and the environment', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velkor-keys-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
     const file = join(dir, 'keys.txt');
     writeFileSync(file, '# keys for the team\nkey-one\n\n  key-two  \n');
     const { server, keySources } = parseOptions(

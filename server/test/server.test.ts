@@ -1,5 +1,5 @@
 import { unzipSync } from 'fflate';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,8 @@ import { Client, KEY, testServer, type Message } from './helpers';
 
 let server: RunningServer;
 const clients: Client[] = [];
+/** What a test made outside the server (folders in the temporary folder), undone after it. */
+const cleanups: (() => void)[] = [];
 
 async function login(token: string): Promise<Client> {
   const c = await Client.login(server, token);
@@ -35,6 +37,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const c of clients.splice(0)) c.close();
   await server.close();
+  for (const undo of cleanups.splice(0)) undo();
 });
 
 describe('login', () => {
@@ -414,7 +417,7 @@ describe('HTTP', () => {
     expect(page.headers.get('content-type')).toContain('text/html');
     const html = await page.text();
     expect(html).toContain('Ваш ключ доступа');
-    const key = /<code id="key">([^<]+)<\/code>/.exec(html)![1];
+    const key = /<code class="value" id="key">([^<]+)<\/code>/.exec(html)![1];
     expect(key).not.toBe(server.demoKey);
     const c = await Client.login(server, 'player-demo-key', key);
     clients.push(c);
@@ -422,12 +425,14 @@ describe('HTTP', () => {
     clients.push(d);
   });
 
-  it('serves the web build at /, its files, and index.html for app routes, never a file outside it', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'velkor-web-'));
-    mkdirSync(join(root, 'assets'));
+  it('serves the web build at / and its files, 404 for other paths, never a file outside it', async () => {
+    const outer = mkdtempSync(join(tmpdir(), 'velkor-web-'));
+    cleanups.push(() => rmSync(outer, { recursive: true, force: true }));
+    const root = join(outer, 'dist');
+    mkdirSync(join(root, 'assets'), { recursive: true });
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(root, 'assets', 'app.js'), 'console.log(1)');
-    writeFileSync(join(root, '..', 'velkor-secret.txt'), 'secret');
+    writeFileSync(join(outer, 'velkor-secret.txt'), 'secret');
     await server.close();
     server = await testServer({ staticDir: root });
     const get = (path: string) =>
@@ -452,7 +457,9 @@ describe('HTTP', () => {
       status: 200,
       type: 'text/javascript; charset=utf-8',
     });
-    expect((await get('/scanner/details')).body).toContain('<title>app</title>');
+    for (const path of ['/scanner/details', '/key', '/wp-login.php', '/assets/missing.js']) {
+      expect(await get(path), path).toMatchObject({ status: 404, body: 'Не найдено' });
+    }
     for (const path of [
       '/../velkor-secret.txt',
       '/%2e%2e/velkor-secret.txt',

@@ -86,6 +86,18 @@ describe('test hooks', () => {
     expect((await post('send', {})).status).toBe(400);
   });
 
+  it('keep revoked keys across logins until reset, and start the failed-login count afresh on reset', async () => {
+    await post('revoke-key', { key: KEY });
+    for (let i = 0; i < 10; i++) {
+      await expect(Client.login(server, 'revoked-player-01')).rejects.toThrow('Неверный ключ доступа');
+    }
+    await expect(Client.login(server, 'revoked-player-01')).rejects.toThrow(
+      'Слишком много неудачных попыток',
+    );
+    await post('reset');
+    clients.push(await Client.login(server, 'revoked-player-01'));
+  });
+
   it('answer the next request of a type with "error", never, or late', async () => {
     const c = await login();
     await post('next-reply', { type: 'get_balance', mode: 'error', message: 'Сбой рынка' });

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Icon } from '../app/kit/Icon';
 import { useObservable } from '../app/kit/useObservable';
+import type { DefinitionId } from '../link/records';
 import { builtIn } from '../platform/builtIn';
 import { iconStore } from './iconStoreInstance';
 import {
@@ -16,8 +17,8 @@ import {
 export type IconFit = 'contain' | 'cover' | 'stretch' | 'center';
 
 export interface SkinIconProps {
-  /** The skin whose picture is shown; 0 shows the placeholder. */
-  readonly definition_id: number;
+  /** The skin whose picture is shown, with every digit; 0 shows the placeholder. */
+  readonly definition_id: DefinitionId;
   /** The box; a side left out takes the whole of that side of the space the view is given. */
   readonly width?: number;
   readonly height?: number;

@@ -1,12 +1,16 @@
 import { builtIn } from '../platform/builtIn';
 import { httpClient } from '../platform/http';
 import { iconFiles } from '../platform/iconFiles';
+import { systemTimers } from '../platform/timers';
 import { createIconStore, type IconStore } from './iconStore';
 
 let shared: IconStore | undefined;
 
 /** The process-wide icon store, created at first use with the platform's ports. */
 export function iconStore(): IconStore {
-  shared ??= createIconStore({ files: iconFiles, http: httpClient }, builtIn.iconPackUrl);
+  shared ??= createIconStore(
+    { files: iconFiles, http: httpClient, timers: systemTimers },
+    builtIn.iconPackUrl,
+  );
   return shared;
 }

@@ -17,6 +17,8 @@ export interface IconFiles {
   fileExists(path: string): boolean;
   /** Writes the bytes to the file, replacing it when it exists. */
   writeFile(path: string, bytes: Uint8Array<ArrayBuffer>): Promise<void>;
+  /** Removes the file; nothing happens when there is none. */
+  removeFile(path: string): Promise<void>;
   /**
    * An address an image view can load an existing file from, or null when the platform
    * cannot name one at once. Synchronous, like `fileExists`.
@@ -29,13 +31,16 @@ export interface StreamedResponse {
   readonly status: number;
   /** The length the response declares for its body, in bytes, or null when it declares none. */
   readonly declaredLength: number | null;
-  /** The next chunk of the body, or null at its end. Fails when the transfer breaks. */
+  /** The next chunk of the body, or null at its end. Fails when the transfer breaks or is aborted. */
   read(): Promise<Uint8Array | null>;
   /** Stops the transfer and releases the connection; safe to call more than once. */
   close(): void;
 }
 
 export interface HttpClient {
-  /** Sends a GET, following redirects (at most 5), and gives the response as soon as its head is in. */
-  get(url: string): Promise<StreamedResponse>;
+  /**
+   * Sends a GET, following redirects (at most 5), and gives the response as soon as its head
+   * is in. The signal gives up the request, and the transfer of its body, when it aborts.
+   */
+  get(url: string, signal?: AbortSignal): Promise<StreamedResponse>;
 }

@@ -1,3 +1,4 @@
+import type { DefinitionId } from '../link/records';
 import type { LocalIconFile } from './iconStore';
 
 // What a skin picture shows, decided without React so that it can be tested on its own.
@@ -18,7 +19,7 @@ export type ImageLoad = 'loading' | 'loaded' | 'failed';
 export type IconShown = 'pack' | 'network' | 'loading' | 'placeholder';
 
 export interface LocalIconLookup {
-  localIconFile(definitionId: number): LocalIconFile | null;
+  localIconFile(definitionId: DefinitionId): LocalIconFile | null;
 }
 
 /** The grey of the placeholder glyph. */
@@ -29,13 +30,13 @@ export const PLACEHOLDER_DEFAULT_WIDTH = 22;
 
 const none: IconSource = { kind: 'none' };
 
-export function networkIconUrl(iconBaseUrl: string, definitionId: number): string {
+export function networkIconUrl(iconBaseUrl: string, definitionId: DefinitionId): string {
   return `${iconBaseUrl}/${String(definitionId)}.png`;
 }
 
 /** Id 0 names no skin and asks neither the pack nor the network. */
 export function chooseIconSource(
-  definitionId: number,
+  definitionId: DefinitionId,
   pack: LocalIconLookup,
   iconBaseUrl: string,
 ): IconSource {

@@ -8,7 +8,7 @@ export interface FetchedResponse {
 }
 
 /** One request without following redirects (or with whatever following the platform insists on). */
-export type FetchOnce = (url: string) => Promise<FetchedResponse>;
+export type FetchOnce = (url: string, signal?: AbortSignal) => Promise<FetchedResponse>;
 
 export const MAX_REDIRECTS = 5;
 
@@ -98,10 +98,14 @@ function discard(response: FetchedResponse): void {
  * A GET that follows redirects itself, at most `MAX_REDIRECTS` of them, and hands back the
  * final response with its body unread. A redirect without a Location is the final response.
  */
-export async function getFollowingRedirects(fetchOnce: FetchOnce, url: string): Promise<StreamedResponse> {
+export async function getFollowingRedirects(
+  fetchOnce: FetchOnce,
+  url: string,
+  signal?: AbortSignal,
+): Promise<StreamedResponse> {
   let current = url;
   for (let redirects = 0; ; redirects++) {
-    const response = await fetchOnce(current);
+    const response = await fetchOnce(current, signal);
     const location = REDIRECT_STATUSES.has(response.status) ? response.headers.get('location') : null;
     if (location === null) return streamedResponse(response);
     discard(response);

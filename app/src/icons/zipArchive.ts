@@ -1,8 +1,9 @@
-import { inflateSync, strFromU8 } from 'fflate';
+import { Inflate, strFromU8 } from 'fflate';
 
 // A ZIP reader that walks the central directory in its own order and unpacks one entry at a
 // time, so that besides the archive only the entry being unpacked is held in memory.
-// Stored and DEFLATE entries are read; anything else is refused.
+// Stored and DEFLATE entries are read; anything else is refused. Every entry's content is
+// checked against the CRC-32 and the size that the directory gives for it.
 
 export interface ZipEntry {
   /** The name as the archive gives it, with any folders ("icons/123.png"). */
@@ -13,6 +14,8 @@ export interface ZipEntry {
   readonly flags: number;
   readonly compressedSize: number;
   readonly size: number;
+  /** The CRC-32 of the uncompressed content, from the central directory. */
+  readonly crc32: number;
   readonly localHeaderOffset: number;
 }
 
@@ -66,11 +69,15 @@ class Bytes {
   }
 }
 
+/**
+ * The end record: 22 bytes and a comment of at most 65535 bytes, which ends the file. A
+ * comment may itself hold the record's signature, so the record is the one whose comment
+ * length reaches exactly to the end of the file.
+ */
 function findEndOfDirectory(bytes: Bytes, length: number): number {
-  // The end record is 22 bytes followed by a comment of at most 65535 bytes.
   const lowest = Math.max(0, length - 22 - 0xffff);
   for (let at = length - 22; at >= lowest; at--) {
-    if (bytes.u32(at) === END_OF_DIRECTORY) return at;
+    if (bytes.u32(at) === END_OF_DIRECTORY && at + 22 + bytes.u16(at + 20) === length) return at;
   }
   throw new BadZip('Not a ZIP file');
 }
@@ -96,6 +103,7 @@ export function readZipEntries(data: Uint8Array): ZipEntry[] {
     if (bytes.u32(at) !== DIRECTORY_HEADER) throw new BadZip('Broken central directory');
     const flags = bytes.u16(at + 8);
     const method = bytes.u16(at + 10);
+    const crc32 = bytes.u32(at + 16);
     let compressedSize = bytes.u32(at + 20);
     let size = bytes.u32(at + 24);
     const nameLength = bytes.u16(at + 28);
@@ -128,6 +136,7 @@ export function readZipEntries(data: Uint8Array): ZipEntry[] {
       flags,
       compressedSize,
       size,
+      crc32,
       localHeaderOffset,
     });
     at += 46 + nameLength + extraLength + commentLength;
@@ -135,7 +144,10 @@ export function readZipEntries(data: Uint8Array): ZipEntry[] {
   return entries;
 }
 
-/** The uncompressed content of one entry, in a buffer of its own. */
+/**
+ * The uncompressed content of one entry, in a buffer of its own. Content whose size or
+ * CRC-32 differs from what the directory says is refused.
+ */
 export function readZipEntry(data: Uint8Array, entry: ZipEntry): Uint8Array<ArrayBuffer> {
   const bytes = new Bytes(data);
   if ((entry.flags & FLAG_ENCRYPTED) !== 0) throw new BadZip(`Encrypted entry ${entry.name}`);
@@ -149,16 +161,56 @@ export function readZipEntry(data: Uint8Array, entry: ZipEntry): Uint8Array<Arra
   const packed = bytes.slice(start, entry.compressedSize);
   let content: Uint8Array<ArrayBuffer>;
   if (entry.method === STORED) {
+    if (packed.length !== entry.size) throw new BadZip(`Wrong size of ${entry.name}`);
     content = packed.slice();
   } else if (entry.method === DEFLATED) {
-    try {
-      content = inflateSync(packed, { out: new Uint8Array(entry.size) });
-    } catch (error) {
-      throw new BadZip(`Broken DEFLATE data in ${entry.name}: ${String(error)}`);
-    }
+    content = inflateEntry(packed, entry);
   } else {
     throw new BadZip(`Unsupported compression method ${entry.method} in ${entry.name}`);
   }
-  if (content.length !== entry.size) throw new BadZip(`Wrong size of ${entry.name}`);
+  if (crc32(content) !== entry.crc32) throw new BadZip(`Wrong CRC-32 of ${entry.name}`);
   return content;
+}
+
+/** Inflates into a buffer of the entry's size; more or less content than that is refused. */
+function inflateEntry(packed: Uint8Array, entry: ZipEntry): Uint8Array<ArrayBuffer> {
+  const content = new Uint8Array(entry.size);
+  let filled = 0;
+  let ended = false;
+  const inflater = new Inflate((chunk, final) => {
+    if (filled + chunk.length > content.length) throw new BadZip(`Wrong size of ${entry.name}`);
+    content.set(chunk, filled);
+    filled += chunk.length;
+    if (final) ended = true;
+  });
+  try {
+    inflater.push(packed, true);
+  } catch (error) {
+    if (error instanceof BadZip) throw error;
+    throw new BadZip(`Broken DEFLATE data in ${entry.name}: ${String(error)}`);
+  }
+  if (!ended) throw new BadZip(`Broken DEFLATE data in ${entry.name}: no end`);
+  if (filled !== content.length) throw new BadZip(`Wrong size of ${entry.name}`);
+  return content;
+}
+
+let crcTable: Uint32Array | undefined;
+
+function makeCrcTable(): Uint32Array {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+}
+
+/** The CRC-32 of ZIP files (polynomial 0xEDB88320, reflected, inverted in and out). */
+export function crc32(data: Uint8Array): number {
+  crcTable ??= makeCrcTable();
+  const table = crcTable;
+  let c = 0xffffffff;
+  for (let i = 0; i < data.length; i++) c = table[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
 }

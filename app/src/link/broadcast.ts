@@ -1,6 +1,9 @@
+import { callEach } from '../state/observable';
+
 /**
  * An event stream with any number of listeners: each sees every event sent while it
- * listens; events sent while nobody listens are lost.
+ * listens; events sent while nobody listens are lost. A listener that throws is reported
+ * on the console, and the other listeners and the sender go on.
  */
 export class Broadcast<T> {
   private listeners: ((event: T) => void)[] = [];
@@ -13,16 +16,6 @@ export class Broadcast<T> {
   }
 
   emit(event: T): void {
-    for (const listener of this.listeners) {
-      try {
-        listener(event);
-      } catch (error) {
-        // One broken listener must not keep the others or the link from their work;
-        // the error still surfaces as an uncaught one.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
+    callEach(this.listeners, event);
   }
 }

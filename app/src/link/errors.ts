@@ -6,6 +6,14 @@ export class LinkError extends Error {
   }
 }
 
+/** The server refused the login ("auth_error"); the message is the server's own. */
+export class LoginRefused extends LinkError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LoginRefused';
+  }
+}
+
 /** A request that got no reply in time. Not a `LinkError`. */
 export class RequestTimeout extends Error {
   constructor() {

@@ -1,4 +1,11 @@
-import { NumberLexeme, type JsonObject, type JsonValue } from '@velkor/protocol';
+import { NumberLexeme, type Int64, type JsonObject, type JsonValue } from '@velkor/protocol';
+
+/**
+ * A skin's definition id, a 64-bit integer with every digit: a number while it is a safe
+ * integer, a bigint beyond that. The form is fixed by the value, so two ids of the same
+ * value are always `===`.
+ */
+export type DefinitionId = Int64;
 
 /** The account balance. */
 export interface BalanceInfo {
@@ -10,7 +17,7 @@ export interface InventoryItem {
   /** What "list_skin" sends as "item_id". */
   readonly id: string;
   /** Names the skin's picture. */
-  readonly definition_id: number;
+  readonly definition_id: DefinitionId;
   readonly name: string;
   readonly quantity: number;
   readonly block_marketplace: boolean;
@@ -22,7 +29,7 @@ export interface InventoryItem {
 export interface TradeEntry {
   /** What "cancel_listing" sends as "listing_id". */
   readonly id: string;
-  readonly definition_id: number;
+  readonly definition_id: DefinitionId;
   readonly name: string;
   readonly price: number;
   readonly quantity: number;
@@ -31,7 +38,7 @@ export interface TradeEntry {
 /** One scanner result; every figure is the server's. */
 export interface ProfitableSkin {
   /** The skin's definition id; what "create_buy_order" sends as "definition_id". */
-  readonly id: number;
+  readonly id: DefinitionId;
   readonly name: string;
   readonly sale_price: number;
   readonly purchase_price: number;
@@ -44,7 +51,7 @@ export type InventoryEventType = 'skin_listed' | 'listing_cancelled';
 /** One push about the player's own listings. It keeps no item id and no name. */
 export interface InventoryEvent {
   readonly type: InventoryEventType;
-  readonly definition_id: number;
+  readonly definition_id: DefinitionId;
   readonly price: number;
 }
 
@@ -69,15 +76,17 @@ function isObject(v: Field): v is JsonObject {
 
 /**
  * Text from a string or a number: the string itself, or the number's decimal text. An
- * integer beyond the safe range has lost digits on its way into a double: it is refused
- * rather than taken as a wrong id.
+ * integer keeps every digit as it was written; one that reached a double beyond the safe
+ * range (written with an exponent) has lost digits and is refused rather than taken as a
+ * wrong id, and so is a number a double cannot hold at all (1e999).
  */
 export function readIdText(v: Field, key: string): string {
   if (v === undefined || v === null) return '';
   if (typeof v === 'string') return v;
-  const value =
-    typeof v === 'number' ? v : v instanceof NumberLexeme && !v.isIntegerLexeme ? v.value : undefined;
+  if (v instanceof NumberLexeme && v.isIntegerLexeme) return v.text;
+  const value = typeof v === 'number' ? v : v instanceof NumberLexeme ? v.value : undefined;
   if (value === undefined) throw new RecordReadError(key, 'a string or a number');
+  if (!Number.isFinite(value)) throw new RecordReadError(key, 'a finite number');
   if (Number.isInteger(value) && !Number.isSafeInteger(value))
     throw new RecordReadError(key, 'a safe integer');
   return String(value);
@@ -99,12 +108,37 @@ export function readInteger(v: Field, key: string, fallback: number): number {
   throw new RecordReadError(key, 'an integer');
 }
 
-/** Any JSON number, integral or not, as a double. */
-export function readDouble(v: Field, key: string): number {
+const INT64_MIN = -(BigInt(1) << BigInt(63));
+const INT64_MAX = (BigInt(1) << BigInt(63)) - BigInt(1);
+const SAFE_MIN = BigInt(Number.MIN_SAFE_INTEGER);
+const SAFE_MAX = BigInt(Number.MAX_SAFE_INTEGER);
+
+/**
+ * A definition id: an integer written without fraction or exponent, in the 64-bit range,
+ * with every digit kept (see `DefinitionId`).
+ */
+export function readDefinitionId(v: Field, key: string): DefinitionId {
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
   if (v === undefined || v === null) return 0;
-  if (typeof v === 'number') return v;
-  if (v instanceof NumberLexeme) return v.value;
-  throw new RecordReadError(key, 'a number');
+  if (v instanceof NumberLexeme && v.isIntegerLexeme) {
+    const id = BigInt(v.text);
+    if (id < INT64_MIN || id > INT64_MAX) throw new RecordReadError(key, 'a 64-bit integer');
+    return id >= SAFE_MIN && id <= SAFE_MAX ? Number(id) : id;
+  }
+  throw new RecordReadError(key, 'an integer');
+}
+
+/**
+ * Any JSON number, integral or not, as a double. A number that a double cannot hold
+ * (1e999 would be Infinity) is refused like a value of the wrong type.
+ */
+export function readDouble(v: Field, key: string): number {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (v === undefined || v === null) return 0;
+  const value = typeof v === 'number' ? v : v instanceof NumberLexeme ? v.value : undefined;
+  if (value === undefined) throw new RecordReadError(key, 'a number');
+  if (!Number.isFinite(value)) throw new RecordReadError(key, 'a finite number');
+  return value;
 }
 
 export function readBoolean(v: Field, key: string): boolean {
@@ -155,7 +189,7 @@ export function readBalanceInfo(message: JsonObject): BalanceInfo {
 export function readInventoryItem(o: JsonObject): InventoryItem {
   return {
     id: readIdText(o.id, 'id'),
-    definition_id: readInteger(o.definition_id, 'definition_id', 0),
+    definition_id: readDefinitionId(o.definition_id, 'definition_id'),
     name: readText(o.name, 'name'),
     quantity: readInteger(o.quantity, 'quantity', 1),
     block_marketplace: readBoolean(o.block_marketplace, 'block_marketplace'),
@@ -166,7 +200,7 @@ export function readInventoryItem(o: JsonObject): InventoryItem {
 export function readTradeEntry(o: JsonObject): TradeEntry {
   const entry: TradeEntry = {
     id: readIdText(o.id, 'id'),
-    definition_id: readInteger(o.definition_id, 'definition_id', 0),
+    definition_id: readDefinitionId(o.definition_id, 'definition_id'),
     name: readText(o.name, 'name'),
     price: readDouble(o.price, 'price'),
     quantity: readInteger(o.quantity, 'quantity', 1),
@@ -177,7 +211,7 @@ export function readTradeEntry(o: JsonObject): TradeEntry {
 
 export function readProfitableSkin(o: JsonObject): ProfitableSkin {
   return {
-    id: readInteger(o.id, 'id', 0),
+    id: readDefinitionId(o.id, 'id'),
     name: readText(o.name, 'name'),
     sale_price: readDouble(o.sale_price, 'sale_price'),
     purchase_price: readDouble(o.purchase_price, 'purchase_price'),
@@ -190,7 +224,7 @@ export function readProfitableSkin(o: JsonObject): ProfitableSkin {
 export function readListedEntry(request: JsonObject): TradeEntry {
   return {
     id: readIdText(request.id, 'id'),
-    definition_id: readInteger(request.definition_id, 'definition_id', 0),
+    definition_id: readDefinitionId(request.definition_id, 'definition_id'),
     name: readText(request.name, 'name'),
     price: readDouble(request.price, 'price'),
     quantity: 1,
@@ -203,7 +237,7 @@ export function readInventoryEvent(type: InventoryEventType, request: JsonObject
   readText(request.name, 'name');
   const event: InventoryEvent = {
     type,
-    definition_id: readInteger(request.definition_id, 'definition_id', 0),
+    definition_id: readDefinitionId(request.definition_id, 'definition_id'),
     price: readDouble(request.price, 'price'),
   };
   readInteger(request.type, 'type', 0);

@@ -3,6 +3,7 @@ import {
   ServerType,
   type ClientMessage,
   type JsonObject,
+  type OutgoingClientMessage,
   type ScanThresholds,
 } from '@velkor/protocol';
 import type { AppState } from '../state/appState';
@@ -11,7 +12,7 @@ import { Observable } from '../state/observable';
 import { unscrambleAddress } from '../state/serverAddress';
 import { accessKeyEntry, apiTokenEntry, type SettingsStore } from '../state/settingsStore';
 import { Broadcast } from './broadcast';
-import { LinkError, RequestTimeout } from './errors';
+import { LinkError, LoginRefused, RequestTimeout } from './errors';
 import { parseFrame, readMessageText } from './incoming';
 import type { DebugLog, LinkSocket, SocketOpener, TimerHandle, Timers } from './ports';
 import {
@@ -28,6 +29,7 @@ import {
   readTradeEntry,
   RecordReadError,
   type BalanceInfo,
+  type DefinitionId,
   type InventoryEvent,
   type InventoryItem,
   type PlayerInfo,
@@ -37,6 +39,12 @@ import {
 import { ReplySlot } from './replySlot';
 
 export type LinkState = 'disconnected' | 'connecting' | 'authenticated';
+
+/** A login that the server refused while the link reconnected by itself. */
+export interface LoginRefusal {
+  /** The server's message ("auth_error"), or "Auth error" without one. */
+  readonly message: string;
+}
 
 export interface ServerLinkPorts {
   readonly openSocket: SocketOpener;
@@ -55,6 +63,12 @@ export const KEEP_ALIVE_MS = 15_000;
 /** Delay before a reconnection attempt: short for the first three, then longer. */
 export const RECONNECT_SHORT_MS = 5_000;
 export const RECONNECT_LONG_MS = 15_000;
+/**
+ * While logged in, a connection from which nothing at all has arrived for this long (no
+ * "pong", no other frame) is dead, however open its socket looks: a frozen server or a
+ * half-open connection. Three keep-alive periods.
+ */
+export const SILENCE_LIMIT_MS = 45_000;
 
 const CLOSED = 'Соединение закрыто';
 const LOST = 'Соединение разорвано';
@@ -71,6 +85,12 @@ export class ServerLink {
   readonly scannerResults = new Broadcast<readonly ProfitableSkin[]>();
   /** Every readable "skin_listed" and "listing_cancelled" push. */
   readonly inventoryEvents = new Broadcast<InventoryEvent>();
+  /**
+   * A reconnection attempt that the server refused ("auth_error": a revoked or unknown
+   * key, a refused token). Reconnection has stopped; the credentials are kept. The shell
+   * hands the user to the start-up flow with the message.
+   */
+  readonly loginRefused = new Broadcast<LoginRefusal>();
 
   private linkState: LinkState = 'disconnected';
   private currentPlayer: PlayerInfo | undefined;
@@ -88,6 +108,8 @@ export class ServerLink {
   private socket: LinkSocket | undefined;
   private cancelSubscription: (() => void) | undefined;
   private keepAlive: TimerHandle | undefined;
+  /** Runs out when nothing has arrived for `SILENCE_LIMIT_MS` while authenticated. */
+  private silenceTimer: TimerHandle | undefined;
   /** Counts teardowns, so that a `connect` overtaken by a newer one or by `disconnect` gives up. */
   private generation = 0;
 
@@ -220,7 +242,10 @@ export class ServerLink {
 
     const login = this.authSlot.put();
     this.cancelSubscription = socket.listen({
-      onFrame: (data) => this.handleMessage(data),
+      onFrame: (data) => {
+        this.heardFromServer();
+        this.handleMessage(data);
+      },
       onError: () => this.onConnectionLost(),
       onDone: () => this.onConnectionLost(),
     });
@@ -261,6 +286,7 @@ export class ServerLink {
   private teardown(asReconnect: boolean): void {
     this.generation++;
     this.stopKeepAlive();
+    this.stopSilenceWatch();
     if (!asReconnect) {
       this.reconnectWanted = false;
       this.attemptCount = 0;
@@ -285,6 +311,7 @@ export class ServerLink {
   private onConnectionLost(): void {
     if (this.linkState === 'disconnected') return;
     this.stopKeepAlive();
+    this.stopSilenceWatch();
     this.linkState = 'disconnected';
     this.currentPlayer = undefined;
     this.isOnline.set(false);
@@ -311,7 +338,16 @@ export class ServerLink {
     this.attemptCount++;
     try {
       await this.runConnect(true);
-    } catch {
+    } catch (error) {
+      if (error instanceof LoginRefused && this.reconnectWanted) {
+        // Asking again with the same credentials would be refused again: the chain ends
+        // here, and the user is asked. Nothing stored is cleared.
+        this.reconnectPending = false;
+        this.log('[SS] reconnect refused → stop');
+        this.teardown(false);
+        this.loginRefused.emit({ message: error.message });
+        return;
+      }
       if (this.reconnectWanted) this.scheduleReconnect();
       else this.reconnectPending = false;
       return;
@@ -331,6 +367,36 @@ export class ServerLink {
     if (this.keepAlive === undefined) return;
     this.ports.timers.clearInterval(this.keepAlive);
     this.keepAlive = undefined;
+  }
+
+  /** A frame arrived: while logged in, the silence limit starts again. */
+  private heardFromServer(): void {
+    if (this.linkState === 'authenticated') this.startSilenceWatch();
+  }
+
+  private startSilenceWatch(): void {
+    this.stopSilenceWatch();
+    this.silenceTimer = this.ports.timers.setTimeout(() => {
+      this.silenceTimer = undefined;
+      if (this.linkState !== 'authenticated') return;
+      this.log(`[SS] no frame for ${SILENCE_LIMIT_MS / 1000} s → connection lost`);
+      const socket = this.socket;
+      const cancel = this.cancelSubscription;
+      this.onConnectionLost();
+      // The socket is dead though it looks open: nothing it still delivers counts.
+      if (this.socket === socket) {
+        cancel?.();
+        this.cancelSubscription = undefined;
+        socket?.close();
+        this.socket = undefined;
+      }
+    }, SILENCE_LIMIT_MS);
+  }
+
+  private stopSilenceWatch(): void {
+    if (this.silenceTimer === undefined) return;
+    this.ports.timers.clearTimeout(this.silenceTimer);
+    this.silenceTimer = undefined;
   }
 
   /** Fails every waiting slot, the login's included, with the given text, and empties them. */
@@ -361,9 +427,19 @@ export class ServerLink {
     });
   }
 
-  private request<T>(slot: ReplySlot<T>, message: ClientMessage): Promise<T> {
+  /**
+   * Encodes the message first: one that cannot be written (NaN, an id out of range) fails
+   * the call and leaves the slot as it was, so that no orphan waits in it for an "error".
+   */
+  private request<T>(slot: ReplySlot<T>, message: OutgoingClientMessage): Promise<T> {
+    let text: string;
+    try {
+      text = encodeClientMessage(message);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
     const waiting = slot.put();
-    this.send(message);
+    this.socket?.send(text);
     return this.withTimeout(waiting.promise, REQUEST_TIMEOUT_MS, () => new RequestTimeout());
   }
 
@@ -389,7 +465,8 @@ export class ServerLink {
     });
   }
 
-  createBuyOrder(definitionId: number, price: number): Promise<string> {
+  /** `definitionId` goes out with every digit, a bigint beyond the safe range included. */
+  createBuyOrder(definitionId: DefinitionId, price: number): Promise<string> {
     return this.request(this.buyOrderSlot, { type: 'create_buy_order', definition_id: definitionId, price });
   }
 
@@ -472,6 +549,7 @@ export class ServerLink {
     switch (type) {
       case ServerType.authSuccess: {
         this.linkState = 'authenticated';
+        this.startSilenceWatch();
         const player = readPlayerInfo(readObject(body.player, 'player'));
         this.currentPlayer = player;
         this.authSlot.fulfil(player);
@@ -481,7 +559,8 @@ export class ServerLink {
         const text = readMessageText(body, 'Auth error');
         this.log(`[SS] auth_error: ${body.message === undefined || body.message === null ? 'null' : text}`);
         this.linkState = 'disconnected';
-        this.authSlot.fail(new LinkError(text));
+        this.stopSilenceWatch();
+        this.authSlot.fail(new LoginRefused(text));
         return;
       }
       case ServerType.gameDisconnected:
@@ -520,17 +599,22 @@ export class ServerLink {
         return;
       }
       case ServerType.skinListed: {
+        // Read all of it before anything changes: an unreadable request changes nothing.
         const request = readOptionalObject(body.request, 'request');
         if (request === undefined) return;
-        state.saleListings.set([...state.saleListings.value, readListedEntry(request)]);
-        this.inventoryEvents.emit(readInventoryEvent('skin_listed', request));
+        const entry = readListedEntry(request);
+        const event = readInventoryEvent('skin_listed', request);
+        state.saleListings.set(withEntry(state.saleListings.value, entry));
+        this.inventoryEvents.emit(event);
         return;
       }
       case ServerType.listingCancelled: {
         const request = readOptionalObject(body.request, 'request');
         if (request === undefined) return;
-        state.saleListings.set(withoutId(state.saleListings.value, readIdText(request.id, 'id')));
-        this.inventoryEvents.emit(readInventoryEvent('listing_cancelled', request));
+        const id = readIdText(request.id, 'id');
+        const event = readInventoryEvent('listing_cancelled', request);
+        state.saleListings.set(withoutId(state.saleListings.value, id));
+        this.inventoryEvents.emit(event);
         return;
       }
       case ServerType.error: {
@@ -551,6 +635,16 @@ function thresholds(minProfit: number | undefined, maxPrice: number | undefined)
   if (minProfit !== undefined) out.min_profit = minProfit;
   if (maxPrice !== undefined) out.max_price = maxPrice;
   return out;
+}
+
+/**
+ * The list with the entry in it once: a listing already held under the same id is replaced
+ * where it stands (and any second copy of it goes); a new one is appended at the end.
+ */
+function withEntry(list: readonly TradeEntry[], entry: TradeEntry): readonly TradeEntry[] {
+  const at = list.findIndex((held) => held.id === entry.id);
+  if (at < 0) return [...list, entry];
+  return list.flatMap((held, i) => (i === at ? [entry] : held.id === entry.id ? [] : [held]));
 }
 
 function withoutId(list: readonly TradeEntry[], id: string): readonly TradeEntry[] {

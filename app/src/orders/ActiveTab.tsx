@@ -1,15 +1,147 @@
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, type ListRenderItem, PixelRatio, StyleSheet, Text, View } from 'react-native';
+import { EntryAnimation } from '../app/kit/EntryAnimation';
+import { positionKey } from '../app/kit/listKeys';
+import { Icon } from '../app/kit/Icon';
+import { useObservable } from '../app/kit/useObservable';
 import { TabHeader } from '../app/shell/TabHeader';
+import { colorString } from '../app/theme/color';
+import { textFont } from '../app/theme/fonts';
+import { useThemePalette } from '../app/theme/useThemePalette';
+import type { TradeEntry } from '../link/records';
+import { appState, serverLink } from '../services';
+import { cancelActionFor } from './cancelActions';
+import { CancelConfirmDialog } from './CancelConfirmDialog';
+import { SegmentSwitch } from './SegmentSwitch';
+import { BuyOrderCard, ListingCard } from './TradeCard';
+import {
+  CARD_GAP,
+  LIST_PADDING_BOTTOM,
+  LIST_PADDING_TOP,
+  tradeCardGeometry,
+  tradeItemLayout,
+} from './tradeCardLayout';
+import { emptySegment, segments, tradeEntryDelay, type TradeKind } from './tradeCards';
 
-/** The tab of the user's own buy orders and sale listings, the third of the main shell. */
+/** A phone screen holds about nine cards: build those first, then a few at a time. */
+const FIRST_BATCH_CARDS = 10;
+const CARDS_PER_BATCH = 6;
+const WINDOW_SCREENS = 5;
+
+const segmentLabels = segments.map((s) => s.label);
+
+/** The confirmation on screen, or the last one while it fades out. */
+interface CancelQuestion {
+  readonly kind: TradeKind;
+  /** The entry as it was at the tap: the list may change under an open dialog. */
+  readonly entry: TradeEntry;
+  readonly open: boolean;
+}
+
+/**
+ * The third tab: the user's own buy orders ("Заявки") and sale listings ("Продажа"), one
+ * segment at a time, each as a list of cards in the order of the shared list, or the
+ * segment's empty state. The tab asks the server for nothing; it shows `buyOrders` and
+ * `saleListings` and redraws whenever the shown one changes. It always opens on "Заявки".
+ *
+ * Cards are kept by their place in the list, not by id: when the list is replaced, the
+ * cards at places that were already there stay as they are and only new places enter.
+ * Switching segments builds the other list afresh, so its cards enter.
+ *
+ * testIDs: "active-tab", the segment switch's ("segment-switch", "segment-0", "segment-1"),
+ * "active-list", "active-empty" (with "active-empty-text"), the cards' own (TradeCard) and
+ * the dialog's (CancelConfirmDialog).
+ */
 export function ActiveTab() {
+  const [segment, setSegment] = useState(0);
+  const [question, setQuestion] = useState<CancelQuestion | null>(null);
+  const state = appState();
+  const { kind } = segments[segment];
+  const entries = useObservable(kind === 'buyOrder' ? state.buyOrders : state.saleListings);
+  const geometry = useMemo(() => tradeCardGeometry(PixelRatio.getFontScale()), []);
+
+  const onCancelPress = useCallback((cardKind: TradeKind, entry: TradeEntry) => {
+    setQuestion({ kind: cardKind, entry, open: true });
+  }, []);
+  const onDialogClose = useCallback(() => {
+    setQuestion((q) => (q === null ? q : { ...q, open: false }));
+  }, []);
+  const onConfirm = useCallback(() => {
+    if (question === null) return;
+    // The request goes on by itself, also when the tab is left before the reply.
+    void cancelActionFor(question.kind, question.entry, serverLink(), appState())();
+  }, [question]);
+
+  const Card = kind === 'buyOrder' ? BuyOrderCard : ListingCard;
+  const renderItem = useCallback<ListRenderItem<TradeEntry>>(
+    ({ item, index }) => (
+      <EntryAnimation delayMs={tradeEntryDelay(index)} style={styles.slot}>
+        <Card entry={item} index={index} geometry={geometry} onCancelPress={onCancelPress} />
+      </EntryAnimation>
+    ),
+    [Card, geometry, onCancelPress],
+  );
+  const getItemLayout = useCallback(
+    (_: ArrayLike<TradeEntry> | null | undefined, index: number) => tradeItemLayout(geometry, index),
+    [geometry],
+  );
+
   return (
-    <View style={styles.screen}>
+    <View testID="active-tab" style={styles.screen}>
       <TabHeader icon="activeTab" title="Активные" />
+      <View style={styles.switchRow}>
+        <SegmentSwitch labels={segmentLabels} selected={segment} onSelect={setSegment} />
+      </View>
+      {entries.length === 0 ? (
+        <EmptySegment kind={kind} />
+      ) : (
+        <FlatList
+          // A new list for each segment, so that the other segment's cards enter afresh.
+          key={kind}
+          testID="active-list"
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          data={entries}
+          renderItem={renderItem}
+          keyExtractor={positionKey}
+          getItemLayout={getItemLayout}
+          initialNumToRender={FIRST_BATCH_CARDS}
+          maxToRenderPerBatch={CARDS_PER_BATCH}
+          windowSize={WINDOW_SCREENS}
+        />
+      )}
+      {question !== null ? (
+        <CancelConfirmDialog
+          open={question.open}
+          kind={question.kind}
+          entry={question.entry}
+          onClose={onDialogClose}
+          onConfirm={onConfirm}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function EmptySegment({ kind }: { readonly kind: TradeKind }) {
+  const palette = useThemePalette();
+  const { icon, text } = emptySegment[kind];
+  return (
+    <View testID="active-empty" style={styles.empty}>
+      <Icon name={icon} size={64} color={palette.textMuted} />
+      <Text testID="active-empty-text" style={[styles.emptyText, { color: colorString(palette.textMuted) }]}>
+        {text}
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  switchRow: { paddingHorizontal: 16, paddingBottom: 12 },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 16, paddingTop: LIST_PADDING_TOP, paddingBottom: LIST_PADDING_BOTTOM },
+  slot: { marginBottom: CARD_GAP },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14, paddingHorizontal: 32 },
+  emptyText: { fontFamily: textFont.medium, fontSize: 15, textAlign: 'center' },
 });

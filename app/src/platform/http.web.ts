@@ -5,5 +5,5 @@ import { getFollowingRedirects } from '../icons/streamedGet';
 // fetch gives an opaque response without its Location), so the cap on their number is the
 // browser's own (20 in the Fetch standard).
 export const httpClient = {
-  get: (url) => getFollowingRedirects((next) => fetch(next), url),
+  get: (url, signal) => getFollowingRedirects((next, abort) => fetch(next, { signal: abort }), url, signal),
 } satisfies HttpClient;

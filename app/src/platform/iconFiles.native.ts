@@ -52,5 +52,10 @@ export const iconFiles = {
     }
   },
 
+  async removeFile(path) {
+    const file = new File(path);
+    if (file.exists) file.delete();
+  },
+
   imageUri: (path) => path,
 } satisfies IconFiles;

@@ -162,6 +162,19 @@ export const iconFiles = {
       entry.file = await handle.getFile().catch(() => undefined);
     }),
 
+  removeFile: (path) =>
+    serial(async () => {
+      const { folder, name } = locate(path);
+      try {
+        await (await folderHandle(folder, false)).removeEntry(name);
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+      const entries = index.get(folderKey(folder));
+      forget(entries?.get(name));
+      entries?.delete(name);
+    }),
+
   imageUri(path) {
     const entry = lookup(path);
     if (entry?.file === undefined) return null;

@@ -134,6 +134,9 @@ export function BuyOrderSheet({ record, notices, onClosed }: BuyOrderSheetProps)
     setErrorText(undefined);
     try {
       const orderId = await serverLink().createBuyOrder(record.id, sent);
+      // The order has taken gold on the server: the chip and the next sheet show what it
+      // holds now, also when this sheet was closed while the order was in flight.
+      void serverLink().refreshBalance();
       if (!shown.current) return;
       const state = appState();
       state.buyOrders.set(withPlacedBuyOrder(state.buyOrders.value, record, orderId, sent));

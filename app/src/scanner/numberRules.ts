@@ -73,7 +73,10 @@ export function formatProfitPercent(record: Pick<ProfitableSkin, 'profit' | 'pur
   return `(${formatFixed(share, 1)}%)`;
 }
 
-/** The short id of a card: the decimal id, cut to its last four characters from five on. */
+/**
+ * The short id of a card: the decimal id with every digit (also of a 64-bit id beyond the
+ * safe range), cut to its last four characters from five on.
+ */
 export function idTail(record: Pick<ProfitableSkin, 'id'>): string {
   const text = String(record.id);
   return text.length >= 5 ? text.slice(-4) : text;

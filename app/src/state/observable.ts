@@ -1,9 +1,27 @@
 export type Listener = () => void;
 
 /**
+ * Calls every listener in order. One that throws is reported on the console and stops
+ * nothing: the listeners after it are still told, and the caller goes on with its work.
+ */
+export function callEach<A extends unknown[]>(
+  listeners: readonly ((...args: A) => void)[],
+  ...args: A
+): void {
+  for (const listener of listeners) {
+    try {
+      listener(...args);
+    } catch (error) {
+      console.error('A listener failed:', error);
+    }
+  }
+}
+
+/**
  * One value and its listeners. `set` with a value that is the same as the current one
  * (by `Object.is`, so lists compare by identity) does nothing; a different value is stored
- * and every listener is called synchronously, in the order they were added.
+ * and every listener is called synchronously, in the order they were added. A listener
+ * that throws is reported and keeps neither the others nor the caller from their work.
  */
 export class Observable<T> {
   private current: T;
@@ -21,7 +39,7 @@ export class Observable<T> {
     if (Object.is(next, this.current)) return;
     this.current = next;
     // A listener that unsubscribes while being told must not make another one miss the news.
-    for (const listener of this.listeners.slice()) listener();
+    callEach(this.listeners.slice());
   }
 
   /**

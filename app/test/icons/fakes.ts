@@ -1,3 +1,4 @@
+import { PACK_COMPLETE_MARKER } from '../../src/icons/iconStore';
 import type { HttpClient, IconFiles, StreamedResponse } from '../../src/icons/ports';
 import type { Observable } from '../../src/state/observable';
 
@@ -57,16 +58,27 @@ export class FakeFiles implements IconFiles {
     }
   }
 
+  async removeFile(path: string): Promise<void> {
+    this.calls.push(`removeFile ${path}`);
+    this.files.delete(path);
+  }
+
   imageUri(path: string): string | null {
     return `uri:${path}`;
   }
 
-  /** The names in the icon folder, sorted. */
+  /** The names of the pictures in the icon folder, sorted (the completion marker aside). */
   names(dir = '/support/skin_icons'): string[] {
     return [...this.files.keys()]
       .filter((p) => p.startsWith(dir + '/'))
       .map((p) => p.slice(dir.length + 1))
+      .filter((name) => name !== PACK_COMPLETE_MARKER)
       .sort();
+  }
+
+  /** Whether the icon folder holds the mark of a whole pack. */
+  hasMarker(dir = '/support/skin_icons'): boolean {
+    return this.files.has(`${dir}/${PACK_COMPLETE_MARKER}`);
   }
 }
 
@@ -76,6 +88,10 @@ export interface FakeBody {
   readonly status?: number;
   /** Reading fails after this many chunks. */
   readonly breakAfter?: number;
+  /** After this many chunks no further byte comes (until the request is aborted). */
+  readonly stallAfter?: number;
+  /** Each chunk takes this long to come (on the test's clock). */
+  readonly chunkDelayMs?: number;
 }
 
 /** An HTTP client that answers every GET with the same body, chunk by chunk. */
@@ -88,17 +104,36 @@ export class FakeHttp implements HttpClient {
 
   constructor(public body: FakeBody) {}
 
-  async get(url: string): Promise<StreamedResponse> {
+  /** Requests given up through their signal. */
+  aborted = 0;
+
+  async get(url: string, signal?: AbortSignal): Promise<StreamedResponse> {
     this.urls.push(url);
-    if (this.gate !== null) await this.gate;
+    // Like fetch, an aborted request fails whatever it waits for.
+    const abortable = <T>(wait: Promise<T>) =>
+      signal === undefined
+        ? wait
+        : Promise.race([
+            wait,
+            new Promise<never>((_, reject) => {
+              const onAbort = () => reject(new Error('aborted'));
+              if (signal.aborted) onAbort();
+              else signal.addEventListener('abort', onAbort, { once: true });
+            }),
+          ]);
+    signal?.addEventListener('abort', () => this.aborted++, { once: true });
+    if (this.gate !== null) await abortable(this.gate);
     if (this.failGet) throw new Error('no network');
-    const { chunks, declaredLength = null, status = 200, breakAfter } = this.body;
+    const { chunks, declaredLength = null, status = 200, breakAfter, stallAfter, chunkDelayMs } = this.body;
     let next = 0;
     return {
       status,
       declaredLength,
       read: async () => {
         if (next === breakAfter) throw new Error('connection reset');
+        if (next === stallAfter) await abortable(new Promise(() => undefined));
+        if (chunkDelayMs !== undefined && next < chunks.length)
+          await abortable(new Promise((resolve) => setTimeout(resolve, chunkDelayMs)));
         return next < chunks.length ? chunks[next++] : null;
       },
       close: () => {

@@ -1,13 +1,27 @@
 import { zipSync } from 'fflate';
-import { describe, expect, it } from 'vitest';
-import { createIconStore, iconStatusTexts as texts, type IconStore } from '../../src/icons/iconStore';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  createIconStore,
+  iconStatusTexts as texts,
+  PACK_COMPLETE_MARKER,
+  type IconStore,
+} from '../../src/icons/iconStore';
 import { readZipEntries } from '../../src/icons/zipArchive';
+import { systemTimers as timers } from '../../src/platform/timers';
 import { chunked, deferred, FakeFiles, FakeHttp, recordChanges, type FakeBody } from './fakes';
 
 const PACK_URL = 'http://127.0.0.1:8080/skins.zip';
 const DIR = '/support/skin_icons';
 
 const png = (n: number) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, n, n, n, n, n, n, n, n]);
+
+function indexOfBytes(haystack: Uint8Array, needle: Uint8Array): number {
+  outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
+    return i;
+  }
+  throw new Error('not found');
+}
 
 // Deflated and stored entries, a folder, and names that are not pictures.
 const mixedPack = zipSync({
@@ -21,7 +35,7 @@ const mixedPack = zipSync({
 function setUp(body: FakeBody) {
   const files = new FakeFiles();
   const http = new FakeHttp(body);
-  const store = createIconStore({ files, http }, PACK_URL);
+  const store = createIconStore({ files, http, timers }, PACK_URL);
   const log = recordChanges({ busy: store.iconBusy, progress: store.iconProgress, status: store.iconStatus });
   return { files, http, store, log };
 }
@@ -122,12 +136,25 @@ describe('IconStore.downloadPack', () => {
     expect(files.dirs.has(DIR)).toBe(true);
     expect(files.names()).toEqual([]);
 
-    const nextStart = createIconStore({ files, http: new FakeHttp({ chunks: [] }) }, PACK_URL);
+    const nextStart = createIconStore({ files, http: new FakeHttp({ chunks: [] }), timers }, PACK_URL);
     expect(await nextStart.checkInstalled()).toBe(false);
     expect(nextStart.isInstalled).toBe(false);
   });
 
-  it('keeps the pictures written before a failure; once installed they are found', async () => {
+  it('writes the completion marker last, after every picture', async () => {
+    const { store, files } = setUp({ chunks: [mixedPack] });
+    const written: string[] = [];
+    const write = files.writeFile.bind(files);
+    files.writeFile = async (path, bytes) => {
+      written.push(path.slice(DIR.length + 1));
+      await write(path, bytes);
+    };
+    await store.downloadPack();
+    expect(written).toEqual(['123.png', '456.png', PACK_COMPLETE_MARKER]);
+    expect(files.hasMarker()).toBe(true);
+  });
+
+  it('a pack unpacked in part is not installed: its pictures stay, and the next start downloads again', async () => {
     const pack = zipSync({ '1.png': png(1), '2.png': png(2), '3.png': png(3) });
     const { store, files, log } = setUp({ chunks: [pack] });
     files.failWrite = 2;
@@ -143,11 +170,33 @@ describe('IconStore.downloadPack', () => {
     ]);
     expect(store.isInstalled).toBe(false);
     expect(files.names()).toEqual(['1.png']);
+    expect(files.hasMarker()).toBe(false);
     expect(store.localIconFile(1)).toBeNull();
 
-    expect(await store.checkInstalled()).toBe(true);
-    expect(store.localIconFile(1)?.path).toBe(`${DIR}/1.png`);
-    expect(store.localIconFile(2)).toBeNull();
+    const nextStart = createIconStore({ files, http: new FakeHttp({ chunks: [pack] }), timers }, PACK_URL);
+    expect(await nextStart.checkInstalled()).toBe(false);
+    await nextStart.downloadPack();
+    expect(nextStart.isInstalled).toBe(true);
+    expect(files.names()).toEqual(['1.png', '2.png', '3.png']);
+    expect(await nextStart.checkInstalled()).toBe(true);
+  });
+
+  it('a new download that breaks off over an installed pack keeps it in use, but the next start repairs it', async () => {
+    const { store, files, http } = setUp({ chunks: [mixedPack] });
+    await store.downloadPack();
+    expect(files.hasMarker()).toBe(true);
+    http.body = { chunks: [zipSync({ '456.png': png(9), '789.png': png(8) })] };
+    files.failWrite = 5; // the new pack's second picture (after 123.png, 456.png, the marker, 456.png)
+
+    await store.downloadPack();
+
+    expectFailedState(store);
+    expect(store.isInstalled).toBe(true);
+    expect(store.localIconFile(123)?.path).toBe(`${DIR}/123.png`);
+    expect(files.files.get(`${DIR}/456.png`)).toEqual(png(9));
+    expect(files.hasMarker()).toBe(false);
+    const nextStart = createIconStore({ files, http, timers }, PACK_URL);
+    expect(await nextStart.checkInstalled()).toBe(false);
   });
 
   // A ZIP whose one entry claims a compression method the reader does not know (12, bzip2).
@@ -161,10 +210,38 @@ describe('IconStore.downloadPack', () => {
     return zip;
   })();
   const htmlPage = new TextEncoder().encode('<html>Not Found</html>');
+  // One byte of the first stored picture changed, size and CRC in the headers left as they were.
+  const badStoredCrc = (() => {
+    const zip = zipSync({ '1.png': [png(1), { level: 0 }], '2.png': [png(2), { level: 0 }] });
+    const at = indexOfBytes(zip, png(1));
+    zip[at + 5] ^= 0x01;
+    return zip;
+  })();
+  // The directory's CRC-32 of a deflated entry is off by one bit.
+  const badDirectoryCrc = (() => {
+    const zip = zipSync({ '1.png': [new Uint8Array(300).fill(3), { level: 9 }] });
+    const directory = readZipEntries(zip)[0];
+    for (let at = 0; at + 4 <= zip.length; at++) {
+      if (zip[at] === 0x50 && zip[at + 1] === 0x4b && zip[at + 2] === 0x01 && zip[at + 3] === 0x02)
+        zip[at + 16] ^= 0x01;
+    }
+    expect(readZipEntries(zip)[0].crc32).toBe((directory.crc32 ^ 0x01) >>> 0);
+    return zip;
+  })();
 
   it.each<[string, FakeBody, (http: FakeHttp, files: FakeFiles) => void]>([
     ['no network', { chunks: [] }, (http) => (http.failGet = true)],
     ['an error page instead of the pack', { chunks: [htmlPage], status: 404 }, () => {}],
+    ['a whole ZIP with the status 404', { chunks: [mixedPack], status: 404 }, () => {}],
+    ['a whole ZIP with the status 500', { chunks: [mixedPack], status: 500 }, () => {}],
+    ['a whole ZIP with the status 304', { chunks: [mixedPack], status: 304 }, () => {}],
+    [
+      'a body that ends short of its declared length',
+      { chunks: [mixedPack], declaredLength: mixedPack.length + 1 },
+      () => {},
+    ],
+    ['a stored entry whose content does not match its CRC-32', { chunks: [badStoredCrc] }, () => {}],
+    ['a deflated entry whose CRC-32 in the directory is wrong', { chunks: [badDirectoryCrc] }, () => {}],
     ['a transfer that breaks off', { chunks: chunked(mixedPack, 100), breakAfter: 1 }, () => {}],
     ['a cut-off ZIP file', { chunks: [mixedPack.slice(0, mixedPack.length - 30)] }, () => {}],
     ['an unsupported compression method', { chunks: [unsupported] }, () => {}],
@@ -240,15 +317,29 @@ describe('IconStore.downloadPack', () => {
 });
 
 describe('IconStore.checkInstalled', () => {
-  it('fixes the folder and counts any entry as installed', async () => {
+  it('fixes the folder; a folder with the marker and a picture is installed', async () => {
     const { store, files } = setUp({ chunks: [] });
     expect(store.iconDir).toBeNull();
     files.dirs.add(DIR);
-    files.dirs.add(`${DIR}/old`);
+    files.files.set(`${DIR}/1.png`, png(1));
+    files.files.set(`${DIR}/${PACK_COMPLETE_MARKER}`, new Uint8Array([1]));
 
     expect(await store.checkInstalled()).toBe(true);
     expect(store.iconDir).toBe(DIR);
     expect(store.isInstalled).toBe(true);
+  });
+
+  it.each<[string, (files: FakeFiles) => void]>([
+    // an earlier version of the app wrote no marker: its pack is downloaded again, once
+    ['pictures without the marker', (files) => files.files.set(`${DIR}/1.png`, png(1))],
+    ['a folder with another folder only', (files) => files.dirs.add(`${DIR}/old`)],
+    ['the marker alone', (files) => files.files.set(`${DIR}/${PACK_COMPLETE_MARKER}`, new Uint8Array([1]))],
+  ])('%s is not installed', async (_name, fill) => {
+    const { store, files } = setUp({ chunks: [] });
+    files.dirs.add(DIR);
+    fill(files);
+    expect(await store.checkInstalled()).toBe(false);
+    expect(store.isInstalled).toBe(false);
   });
 
   it.each([
@@ -274,5 +365,102 @@ describe('IconStore.localIconFile', () => {
 
     expect(store.localIconFile(123)).toBeNull();
     expect(files.calls).toEqual([]);
+  });
+});
+
+describe('IconStore.downloadPack against the clock', () => {
+  afterEach(() => vi.useRealTimers());
+  const useClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+  it('fails when no head comes for 30 s, and lets the request go', async () => {
+    useClock();
+    const { store, http } = setUp({ chunks: [mixedPack] });
+    http.gate = new Promise(() => undefined);
+    const download = store.downloadPack();
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(store.iconBusy.value).toBe(true);
+    expect(store.iconStatus.value).toBe(texts.connecting);
+    await vi.advanceTimersByTimeAsync(1);
+    await download;
+    expectFailedState(store);
+    expect(http.aborted).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('fails 30 s after the last byte of a body that stalls, with the bytes so far shown', async () => {
+    useClock();
+    const { store, http, files } = setUp({
+      chunks: chunked(mixedPack, 100, 200),
+      declaredLength: mixedPack.length,
+      stallAfter: 2,
+      chunkDelayMs: 1_000,
+    });
+    const download = store.downloadPack();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(store.iconProgress.value).toBeCloseTo((200 * 0.75) / mixedPack.length);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(store.iconStatus.value).toBe(texts.downloading);
+    await vi.advanceTimersByTimeAsync(1);
+    await download;
+    expectFailedState(store);
+    expect(http.aborted).toBe(1);
+    expect(http.closed).toBe(1);
+    expect(files.names()).toEqual([]);
+  });
+
+  it('a slow body that never stalls is taken, up to 10 minutes; one that takes longer fails', async () => {
+    useClock();
+    // 21 chunks, one every 29 s: done after 609 s, just over the limit.
+    const slow = chunked(mixedPack, ...Array.from({ length: 20 }, (_, i) => 10 + i * 10));
+    const late = setUp({ chunks: slow, declaredLength: mixedPack.length, chunkDelayMs: 29_000 });
+    const failing = late.store.downloadPack();
+    await vi.advanceTimersByTimeAsync(599_999);
+    expect(late.store.iconStatus.value).toBe(texts.downloading);
+    await vi.advanceTimersByTimeAsync(1);
+    await failing;
+    expectFailedState(late.store);
+    expect(late.http.aborted).toBe(1);
+
+    // 20 chunks in 580 s arrive in time.
+    const inTime = setUp({ chunks: slow.slice(0, 19).concat(mixedPack.slice(190)), chunkDelayMs: 29_000 });
+    const passing = inTime.store.downloadPack();
+    await vi.advanceTimersByTimeAsync(600_000);
+    await passing;
+    expect(inTime.store.iconStatus.value).toBe(texts.done);
+    expect(inTime.store.isInstalled).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('IconStore.downloadPack progress and reading', () => {
+  it('never passes 0.75 during the transfer of a body longer than declared', async () => {
+    const declared = Math.floor(mixedPack.length / 2);
+    const { store, log } = setUp({
+      chunks: chunked(mixedPack, 50, declared, declared + 50),
+      declaredLength: declared,
+    });
+    await store.downloadPack();
+    const transfer = log.filter(([name, value]) => name === 'progress' && (value as number) < 0.77);
+    expect(transfer.map(([, value]) => value)).toEqual([(50 * 0.75) / declared, 0.75]);
+    expect(store.iconStatus.value).toBe(texts.done);
+    expect(store.isInstalled).toBe(true);
+  });
+
+  it('is not misled by an archive comment that holds the end-of-directory signature', async () => {
+    // A comment that holds a whole second end record of its own, claiming an empty archive.
+    const fake = [0x50, 0x4b, 0x05, 0x06, ...new Array<number>(18).fill(0)];
+    const comment = new Uint8Array([...new TextEncoder().encode('see: '), ...fake, 0x21]);
+    const plain = zipSync({ '1.png': png(1), '2.png': png(2) });
+    const commented = new Uint8Array(plain.length + comment.length);
+    commented.set(plain);
+    commented.set(comment, plain.length);
+    commented[plain.length - 2] = comment.length & 0xff;
+    commented[plain.length - 1] = comment.length >> 8;
+
+    expect(readZipEntries(commented).map((e) => e.name)).toEqual(['1.png', '2.png']);
+    const { store, files } = setUp({ chunks: [commented] });
+    await store.downloadPack();
+    expect(store.iconStatus.value).toBe(texts.done);
+    expect(files.names()).toEqual(['1.png', '2.png']);
   });
 });

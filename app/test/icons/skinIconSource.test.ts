@@ -8,6 +8,7 @@ import {
   type ImageLoad,
   placeholderSize,
 } from '../../src/icons/skinIconSource';
+import { systemTimers } from '../../src/platform/timers';
 import { FakeFiles, FakeHttp } from './fakes';
 
 const BASE = 'http://127.0.0.1:8080/icons';
@@ -16,7 +17,10 @@ const DIR = '/support/skin_icons';
 async function storeWith(pictures: string[], install: boolean) {
   const files = new FakeFiles();
   const pack = zipSync(Object.fromEntries(pictures.map((name) => [name, new Uint8Array([1])])));
-  const store = createIconStore({ files, http: new FakeHttp({ chunks: [pack] }) }, 'http://x/skins.zip');
+  const store = createIconStore(
+    { files, http: new FakeHttp({ chunks: [pack] }), timers: systemTimers },
+    'http://x/skins.zip',
+  );
   if (install) await store.downloadPack();
   else {
     // The files are there, left by an earlier run, but this run has not looked for the pack.

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { BadZip, readZipEntries, readZipEntry } from '../../src/icons/zipArchive';
+import { zipSync } from 'fflate';
+import { BadZip, crc32, readZipEntries, readZipEntry } from '../../src/icons/zipArchive';
 
 /**
  * A one-entry stored archive in ZIP64 form throughout: the entry's sizes and offset in the
  * ZIP64 extra field, and the entry count and directory offset in the ZIP64 end record.
  */
-function zip64(name: string, content: Uint8Array): Uint8Array {
+function zip64(name: string, content: Uint8Array, crc: number): Uint8Array {
   const nameBytes = new TextEncoder().encode(name);
   const out: number[] = [];
   // Little-endian fields of 2, 4 or 8 bytes (the values here all fit in 32 bits).
@@ -16,12 +17,12 @@ function zip64(name: string, content: Uint8Array): Uint8Array {
   };
   const max32 = 0xffffffff;
   // Local header.
-  put([4, 0x04034b50], [2, 45], [2, 0x0800], [2, 0], [4, 0], [4, 0]);
+  put([4, 0x04034b50], [2, 45], [2, 0x0800], [2, 0], [4, 0], [4, crc]);
   put([4, content.length], [4, content.length], [2, nameBytes.length], [2, 0]);
   out.push(...nameBytes, ...content);
   // Central directory header with the ZIP64 extra field.
   const directory = out.length;
-  put([4, 0x02014b50], [2, 45], [2, 45], [2, 0x0800], [2, 0], [4, 0], [4, 0], [4, max32], [4, max32]);
+  put([4, 0x02014b50], [2, 45], [2, 45], [2, 0x0800], [2, 0], [4, 0], [4, crc], [4, max32], [4, max32]);
   put([2, nameBytes.length], [2, 28], [2, 0], [2, 0], [2, 0], [4, 0], [4, max32]);
   out.push(...nameBytes);
   put([2, 0x0001], [2, 24], [8, content.length], [8, content.length], [8, 0]);
@@ -47,7 +48,8 @@ function zip64(name: string, content: Uint8Array): Uint8Array {
 
 describe('readZipEntries', () => {
   it('reads a ZIP64 archive', () => {
-    const archive = zip64('icons/77.png', new Uint8Array([7, 7, 7]));
+    // 0x2b2bccf3 is the CRC-32 of the bytes 7, 7, 7 (zlib.crc32).
+    const archive = zip64('icons/77.png', new Uint8Array([7, 7, 7]), 0x2b2bccf3);
     const entries = readZipEntries(archive);
 
     expect(entries.map((e) => [e.name, e.isDirectory, e.size])).toEqual([['icons/77.png', false, 3]]);
@@ -59,5 +61,33 @@ describe('readZipEntries', () => {
     ['bytes without an end record', new Uint8Array(100).fill(0x50)],
   ])('refuses %s', (_, data) => {
     expect(() => readZipEntries(data)).toThrow(BadZip);
+  });
+});
+
+describe('readZipEntry', () => {
+  it('refuses content whose CRC-32 or size differs from the directory', () => {
+    const archive = zip64('1.png', new Uint8Array([7, 7, 7]), 0x2b2bccf4);
+    expect(() => readZipEntry(archive, readZipEntries(archive)[0])).toThrow(/CRC-32/);
+
+    const deflated = zipSync({ 'a.png': [new Uint8Array(500).fill(5), { level: 9 }] });
+    const [entry] = readZipEntries(deflated);
+    expect(readZipEntry(deflated, entry)).toEqual(new Uint8Array(500).fill(5));
+    expect(() => readZipEntry(deflated, { ...entry, size: 499 })).toThrow(/size/);
+    expect(() => readZipEntry(deflated, { ...entry, size: 501 })).toThrow(/size/);
+    // A DEFLATE stream cut short never reaches its end.
+    expect(() => readZipEntry(deflated, { ...entry, compressedSize: entry.compressedSize - 2 })).toThrow(
+      BadZip,
+    );
+  });
+});
+
+describe('crc32', () => {
+  it.each([
+    ['', 0],
+    ['a', 0xe8b7be43],
+    ['123456789', 0xcbf43926],
+    ['The quick brown fox jumps over the lazy dog', 0x414fa339],
+  ])('%j → %i', (text, crc) => {
+    expect(crc32(new TextEncoder().encode(text))).toBe(crc);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LinkError } from '../../src/link/errors';
+import { ReplySlot } from '../../src/link/replySlot';
 import { loggedIn, makeLink, settle, testAddress, track, useFakeTime } from './harness';
 
 beforeEach(useFakeTime);
@@ -303,9 +304,16 @@ describe('loss and reconnection', () => {
       },
     ],
     [
-      'a loss while a credential is empty',
+      'a loss while the token is empty',
       async (made: Awaited<ReturnType<typeof loggedIn>>) => {
         made.link.setApiToken('');
+        made.server.last.drop();
+      },
+    ],
+    [
+      'a loss while the access key is empty',
+      async (made: Awaited<ReturnType<typeof loggedIn>>) => {
+        made.link.setAccessKey('');
         made.server.last.drop();
       },
     ],
@@ -328,5 +336,180 @@ describe('loss and reconnection', () => {
     await link.connect().catch(() => undefined);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(server.urls).toHaveLength(2);
+  });
+});
+
+describe('silence while logged in', () => {
+  it('a link that hears a "pong" to each ping stays; 45 s of silence goes down the loss path', async () => {
+    const { link, server, lines } = await loggedIn();
+    const socket = server.last;
+    // The server answers every ping at once, for two minutes.
+    for (let t = 0; t < 120_000; t += 15_000) {
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(socket.types.at(-1)).toBe('ping');
+      socket.receive({ type: 'pong' });
+    }
+    expect(link.isOnline.value).toBe(true);
+
+    // From the last pong on the server says nothing, while the pings still go out.
+    await vi.advanceTimersByTimeAsync(20_000);
+    const balance = track(link.fetchBalance()); // its own 30 s run out only later
+    await vi.advanceTimersByTimeAsync(24_999);
+    expect(socket.types.filter((t) => t === 'ping')).toHaveLength(10);
+    expect(link.isOnline.value).toBe(true);
+    expect(balance.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(link.isOnline.value).toBe(false);
+    expect(link.state).toBe('disconnected');
+    expect(link.player).toBeUndefined();
+    expect(balance.error).toBeInstanceOf(LinkError);
+    expect(balance.error?.message).toBe('Соединение разорвано');
+    expect(lines.at(-1)).toBe('[SS] no frame for 45 s → connection lost');
+    // The dead socket is let go: what it might still deliver counts for nothing.
+    expect(socket.closed).toBe(true);
+    expect(socket.listening).toBe(false);
+
+    // And the reconnection chain runs as after any loss.
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(server.sockets).toHaveLength(2);
+    server.last.receive({ type: 'auth_success', player: { name: 'Tester' } });
+    await settle();
+    expect(link.isOnline.value).toBe(true);
+  });
+
+  it('any frame counts, not only "pong"', async () => {
+    const { link, server } = await loggedIn();
+    await vi.advanceTimersByTimeAsync(40_000);
+    server.last.receive({ type: 'profitable_skins', items: [] });
+    await vi.advanceTimersByTimeAsync(40_000);
+    server.last.receive('not even JSON');
+    await vi.advanceTimersByTimeAsync(44_999);
+    expect(link.isOnline.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(link.isOnline.value).toBe(false);
+  });
+
+  it('is not watched before the login, nor after a disconnect', async () => {
+    const { link, server } = makeLink();
+    link.setAccessKey('k');
+    link.setApiToken('t');
+    const login = track(link.connect());
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(login.error?.message).toBe('Таймаут авторизации');
+    expect(link.state).toBe('connecting');
+    expect(server.last.closed).toBe(false);
+
+    const made = await loggedIn();
+    made.link.disconnect();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(made.server.urls).toHaveLength(1);
+    expect(made.lines.join('\n')).not.toContain('no frame');
+  });
+});
+
+describe('a login refused while reconnecting', () => {
+  it('ends the chain, keeps the credentials and tells the shell the server message once', async () => {
+    const { link, server, store, lines } = await loggedIn();
+    const refusals: string[] = [];
+    link.loginRefused.listen((refusal) => refusals.push(refusal.message));
+    server.last.drop();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(server.sockets).toHaveLength(2);
+    const attempt = server.last;
+    attempt.receive({ type: 'auth_error', message: 'Неверный ключ доступа' });
+    await settle();
+
+    expect(refusals).toEqual(['Неверный ключ доступа']);
+    expect(link.state).toBe('disconnected');
+    expect(link.isOnline.value).toBe(false);
+    expect(attempt.closed).toBe(true);
+    expect([link.accessKey, link.apiToken]).toEqual(['key-1234', 'token-abcdef']);
+    expect(store.writes).toEqual([]);
+    expect(lines.slice(-2)).toEqual([
+      '[SS] auth_error: Неверный ключ доступа',
+      '[SS] reconnect refused → stop',
+    ]);
+
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(server.sockets).toHaveLength(2);
+    expect(refusals).toHaveLength(1);
+  });
+
+  it('without a message it gives "Auth error"', async () => {
+    const { link, server } = await loggedIn();
+    const refusals: string[] = [];
+    link.loginRefused.listen((refusal) => refusals.push(refusal.message));
+    server.last.receive({ type: 'game_disconnected' });
+    await vi.advanceTimersByTimeAsync(5_000);
+    server.last.receive({ type: 'auth_error' });
+    await settle();
+    expect(refusals).toEqual(['Auth error']);
+  });
+
+  it('other failures of an attempt go on with the chain; a refusal of the first login tells nobody', async () => {
+    const { link, server } = await loggedIn();
+    const refusals: string[] = [];
+    link.loginRefused.listen((refusal) => refusals.push(refusal.message));
+    server.last.drop();
+    await vi.advanceTimersByTimeAsync(5_000);
+    server.last.drop(); // the attempt's socket is lost: no refusal
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(server.sockets).toHaveLength(3);
+    expect(refusals).toEqual([]);
+
+    // A refusal of a login the user started is the start-up flow's to show.
+    const first = link.connect().catch((error: Error) => error.message);
+    await settle();
+    server.last.receive({ type: 'auth_error', message: 'Неверный ключ доступа' });
+    expect(await first).toBe('Неверный ключ доступа');
+    expect(refusals).toEqual([]);
+  });
+});
+
+describe('rules of the login and the loss', () => {
+  it('"auth_success" sets the state first: an unreadable player leaves it authenticated and the login times out', async () => {
+    const { link, server } = makeLink();
+    const login = track(link.connect());
+    await settle();
+    server.last.receive({ type: 'auth_success', player: { name: 7 } });
+    await settle();
+    expect(link.state).toBe('authenticated');
+    expect(link.player).toBeUndefined();
+    expect(login.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(login.error?.message).toBe('Таймаут авторизации');
+    expect(link.isOnline.value).toBe(false);
+  });
+
+  it('clears the player on a loss', async () => {
+    const { link, server } = await loggedIn('Игрок');
+    expect(link.player).toEqual({ name: 'Игрок' });
+    server.last.drop();
+    expect(link.player).toBeUndefined();
+  });
+
+  it.each([
+    ['a loss', (made: Awaited<ReturnType<typeof loggedIn>>) => made.server.last.drop()],
+    ['a disconnect', (made: Awaited<ReturnType<typeof loggedIn>>) => made.link.disconnect()],
+  ])('after %s isOnline is false before any waiting request fails', async (_name, end) => {
+    const made = await loggedIn();
+    const order: string[] = [];
+    const original = ReplySlot.prototype.fail;
+    const fail = vi.spyOn(ReplySlot.prototype, 'fail').mockImplementation(function (
+      this: ReplySlot<unknown>,
+      error: Error,
+    ) {
+      if (this.isWaiting) order.push('request failed');
+      original.call(this, error);
+    });
+    try {
+      made.link.isOnline.subscribe(() => order.push(`online ${made.link.isOnline.value}`));
+      void made.link.fetchBalance().catch(() => undefined);
+      void made.link.fetchOrders().catch(() => undefined);
+      end(made);
+    } finally {
+      fail.mockRestore();
+    }
+    expect(order).toEqual(['online false', 'request failed', 'request failed']);
   });
 });

@@ -10,7 +10,7 @@ import {
   RecordReadError,
   type InventoryItem,
 } from '../../src/link/records';
-import { parseFrame } from '../../src/link/incoming';
+import { needsExactReading, parseFrame } from '../../src/link/incoming';
 
 /** Reads the object written in `json` the way the link reads it from a received frame. */
 const obj = (json: string) => parseFrame(`{"type":"pong","record":${json}}`)?.body.record as JsonObject;
@@ -59,6 +59,49 @@ describe('reading records', () => {
       '{"id":4107,"name":"AK | Red","sale_price":10,"purchase_price":7.25,"payout":8.0,"profit":0.75}',
       { id: 4107, name: 'AK | Red', sale_price: 10, purchase_price: 7.25, payout: 8, profit: 0.75 },
     ],
+    [
+      'a scanner result id beyond 2^53 keeps every digit',
+      readProfitableSkin,
+      '{"id":9007199254740993,"name":"Big","profit":1}',
+      { id: BigInt('9007199254740993'), name: 'Big', sale_price: 0, purchase_price: 0, payout: 0, profit: 1 },
+    ],
+    [
+      'negative money stays readable',
+      readProfitableSkin,
+      '{"id":-5,"sale_price":-1.5,"profit":-0.25}',
+      { id: -5, name: '', sale_price: -1.5, purchase_price: 0, payout: 0, profit: -0.25 },
+    ],
+    [
+      'the largest 64-bit definition id',
+      readInventoryItem,
+      '{"definition_id":9223372036854775807}',
+      {
+        id: '',
+        definition_id: BigInt('9223372036854775807'),
+        name: '',
+        quantity: 1,
+        block_marketplace: false,
+        block_until: 0,
+      },
+    ],
+    [
+      'the smallest 64-bit definition id',
+      readTradeEntry,
+      '{"definition_id":-9223372036854775808}',
+      { id: '', definition_id: BigInt('-9223372036854775808'), name: '', price: 0, quantity: 1 },
+    ],
+    [
+      'the largest safe id stays a number',
+      readProfitableSkin,
+      '{"id":9007199254740991}',
+      { id: 9007199254740991, name: '', sale_price: 0, purchase_price: 0, payout: 0, profit: 0 },
+    ],
+    [
+      'a text id beyond the safe range keeps every digit',
+      readTradeEntry,
+      '{"id":12345678901234567890123}',
+      { id: '12345678901234567890123', definition_id: 0, name: '', price: 0, quantity: 1 },
+    ],
   ] as const)('%s', (_name, read, json, expected) => {
     expect((read as (o: JsonObject) => unknown)(obj(json))).toEqual(expected);
   });
@@ -68,14 +111,25 @@ describe('reading records', () => {
     ['quantity written with a fraction', readInventoryItem, '{"quantity":2.0}'],
     ['quantity written with an exponent', readInventoryItem, '{"quantity":2e0}'],
     ['quantity 2.5', readInventoryItem, '{"quantity":2.5}'],
-    ['definition_id beyond the safe range', readInventoryItem, '{"definition_id":9007199254740993}'],
+    ['definition_id beyond 64 bits', readInventoryItem, '{"definition_id":9223372036854775808}'],
+    ['definition_id below 64 bits', readTradeEntry, '{"definition_id":-9223372036854775809}'],
+    ['definition_id written with an exponent', readTradeEntry, '{"definition_id":1e3}'],
     ['block_until as a string', readInventoryItem, '{"block_until":"0"}'],
     ['block_marketplace as a number', readInventoryItem, '{"block_marketplace":1}'],
     ['name as a number', readInventoryItem, '{"name":5}'],
     ['id as a boolean', readTradeEntry, '{"id":true}'],
-    ['an id beyond the safe range', readTradeEntry, '{"id":9007199254740993}'],
-    ['an id beyond the safe range, exact reader', readTradeEntry, '{"id":9007199254740993,"quantity":1.0}'],
-    ['an id beyond the safe range', readTradeEntry, '{"id":9007199254740993}'],
+    ['an id beyond the safe range written with an exponent', readTradeEntry, '{"id":1.2345678901234567e20}'],
+    ['an id a double cannot hold', readTradeEntry, '{"id":1e999}'],
+    ['a price a double cannot hold', readTradeEntry, '{"price":1e999}'],
+    ['a price below what a double holds', readTradeEntry, '{"price":-1e999}'],
+    ['a price written with 400 digits', readTradeEntry, `{"price":${'9'.repeat(400)}}`],
+    ['a profit a double cannot hold', readProfitableSkin, '{"profit":1e999}'],
+    ['quantity behind an escaped key', readInventoryItem, '{"\\u0071uantity":2.0}'],
+    ['definition_id behind an escaped key', readInventoryItem, '{"definitio\\u006e_id":5.0}'],
+    ['a scanner id behind an escaped key', readProfitableSkin, '{"\\u0069d":17.0}'],
+    ['quantity beyond the safe range', readInventoryItem, '{"quantity":9007199254740993}'],
+    ['block_until beyond the safe range', readInventoryItem, '{"block_until":9007199254740993}'],
+    ['created_at beyond the safe range', readTradeEntry, '{"created_at":9007199254740993}'],
     ['id as an object', readTradeEntry, '{"id":{}}'],
     ['price as a string', readTradeEntry, '{"price":"1.5"}'],
     ['created_at with a fraction', readTradeEntry, '{"created_at":1.5}'],
@@ -99,6 +153,29 @@ describe('reading records', () => {
     expect(readBalanceInfo(obj('{"gold":12,"currencies":[{"id":"g"}]}'))).toEqual({ gold: 12 });
     expect(() => readBalanceInfo(obj('{"gold":1,"currencies":["g"]}'))).toThrow(RecordReadError);
     expect(() => readBalanceInfo(obj('{"gold":"1"}'))).toThrow(RecordReadError);
+    expect(() => readBalanceInfo(obj('{"gold":1e999}'))).toThrow(RecordReadError);
+    expect(readBalanceInfo(obj('{"gold":-12.5}'))).toEqual({ gold: -12.5 });
+  });
+});
+
+describe('choosing the reader of a frame', () => {
+  it.each([
+    ['plain integers and prices', '{"type":"inventory","items":[{"quantity":2,"price":12.5}]}', false],
+    ['a long fraction', '{"type":"balance","gold":0.30000000000000004}', false],
+    ['an escape in a text value', '{"type":"inventory","items":[{"name":"\\u0041K"}]}', false],
+    ['an integer field written 2.0', '{"type":"inventory","items":[{"quantity":2.0}]}', true],
+    ['an id of 16 digits', '{"type":"profitable_skins","items":[{"id":1000000000000000}]}', true],
+    ['a negative id of 16 digits', '{"type":"profitable_skins","items":[{"id":-1000000000000000}]}', true],
+    ['a key written with an escape', '{"type":"inventory","items":[{"\\u0071uantity":2}]}', true],
+    ['an escape late in a key', '{"type":"inventory","items":[{"quantit\\u0079" : 2}]}', true],
+  ])('%s: exact reader %s', (_name, text, exact) => {
+    expect(needsExactReading(text)).toBe(exact);
+  });
+
+  it('reads an escaped key exactly, so that 2.0 is no integer there', () => {
+    const frame = parseFrame('{"type":"inventory","items":[{"\\u0071uantity":2.0}]}');
+    const item = (frame?.body.items as JsonObject[])[0];
+    expect(() => readInventoryItem(item)).toThrow(RecordReadError);
   });
 });
 

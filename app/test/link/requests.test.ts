@@ -106,6 +106,82 @@ describe('request operations', () => {
     expect(balance.error).toBeInstanceOf(RequestTimeout);
   });
 
+  it.each<[string, (link: ServerLink) => Promise<unknown>]>([
+    ['a NaN price', (l) => l.createBuyOrder(5, NaN)],
+    ['an infinite price', (l) => l.listSkin('1', Infinity)],
+    ['an unsafe number as id', (l) => l.createBuyOrder(2 ** 53, 1)],
+    ['an id beyond 64 bits', (l) => l.createBuyOrder(BigInt('9223372036854775808'), 1)],
+    ['NaN thresholds', (l) => l.fetchProfitableSkins(NaN, undefined)],
+  ])('a request with %s fails at once and leaves its slot as it was', async (_name, call) => {
+    const { link, server } = await loggedIn();
+    const earlier = track(link.createBuyOrder(7, 2));
+    const refused = track(call(link));
+    const cancel = track(link.cancelListing('9'));
+    await settle();
+    expect(refused.error).toBeInstanceOf(RangeError);
+    expect(server.last.types).toEqual(['auth', 'create_buy_order', 'cancel_listing']);
+    // The first order still waits in its slot and gets its own reply; the "error" meant for
+    // the cancel (after the order is served) reaches the cancel, not an orphan.
+    server.last.receive({ type: 'buy_order_success', order_id: 'o-1' });
+    server.last.receive({ type: 'error', message: 'Отказ' });
+    await settle();
+    expect(earlier.value).toBe('o-1');
+    expect(cancel.error?.message).toBe('Отказ');
+  });
+
+  it('keeps a 64-bit scanner id whole, from the list to the buy order it sends back', async () => {
+    const { link, server } = await loggedIn();
+    const skins = track(link.fetchProfitableSkins());
+    server.last.receive(
+      '{"type":"profitable_skins","items":[{"id":9007199254740993,"name":"Big","sale_price":2,' +
+        '"purchase_price":1,"payout":1.6,"profit":0.6},{"id":4107,"name":"Small"}]}',
+    );
+    await settle();
+    const [big, small] = skins.value ?? [];
+    expect(big.id).toBe(BigInt('9007199254740993'));
+    expect(String(big.id)).toBe('9007199254740993');
+    expect(small.id).toBe(4107);
+    void link.createBuyOrder(big.id, 1.01);
+    void link.createBuyOrder(small.id, 2);
+    expect(server.last.sent.slice(-2)).toEqual([
+      '{"type":"create_buy_order","definition_id":9007199254740993,"price":1.01}',
+      '{"type":"create_buy_order","definition_id":4107,"price":2.0}',
+    ]);
+  });
+
+  it('a listener that throws is reported and stops neither the others nor the handling', async () => {
+    const { link, server, appState } = await loggedIn();
+    const report = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const seen: string[] = [];
+      link.scannerResults.listen(() => {
+        throw new Error('broken scanner view');
+      });
+      link.scannerResults.listen(() => seen.push('results'));
+      appState.saleListings.subscribe(() => {
+        throw new Error('broken list view');
+      });
+      appState.saleListings.subscribe(() => seen.push('listings'));
+      link.inventoryEvents.listen(() => seen.push('event'));
+      const request = track(link.fetchProfitableSkins());
+
+      server.last.receive({ type: 'profitable_skins', items: [] });
+      server.last.receive({ type: 'skin_listed', request: { id: 'x', price: 1 } });
+      await settle();
+
+      expect(seen).toEqual(['results', 'listings', 'event']);
+      expect(request.value).toEqual([]);
+      expect(appState.saleListings.value.map((e) => e.id)).toEqual(['x']);
+      expect(report).toHaveBeenCalledTimes(2);
+      expect(report.mock.calls.map((call) => (call[1] as Error).message)).toEqual([
+        'broken scanner view',
+        'broken list view',
+      ]);
+    } finally {
+      report.mockRestore();
+    }
+  });
+
   it('an unreadable reply serves no slot: the call ends by its time-out', async () => {
     const { link, server } = await loggedIn();
     const inventory = track(link.fetchInventory());
@@ -213,16 +289,89 @@ describe('shared lists and pushes', () => {
     ]);
   });
 
-  it('"skin_listed" without "request" does nothing; with a bad "type" it adds the listing but raises no event', async () => {
+  it('"skin_listed" without "request" does nothing', async () => {
     const { server, appState, link } = await loggedIn();
     const events: InventoryEvent[] = [];
     link.inventoryEvents.listen((e) => events.push(e));
     const before = appState.saleListings.value;
     server.last.receive({ type: 'skin_listed' });
+    server.last.receive({ type: 'listing_cancelled', request: null });
     expect(appState.saleListings.value).toBe(before);
-    server.last.receive({ type: 'skin_listed', request: { id: 'a', price: 1, type: 'sale' } });
-    expect(appState.saleListings.value.map((e) => e.id)).toEqual(['a']);
     expect(events).toEqual([]);
+  });
+
+  it.each([
+    ['"skin_listed" with a wrong "type" inside', 'skin_listed', { id: '1', price: 1, type: 'sale' }],
+    ['"skin_listed" with a price as text', 'skin_listed', { id: '1', price: '1.5' }],
+    ['"skin_listed" with a fractional definition id', 'skin_listed', { id: '1', definition_id: 1.5 }],
+    ['"skin_listed" with a price of 1e999', 'skin_listed', '{"id":"1","price":1e999}'],
+    ['"listing_cancelled" with a bad "name"', 'listing_cancelled', { id: '1', name: 5 }],
+    ['"listing_cancelled" with a wrong "type" inside', 'listing_cancelled', { id: '1', type: 'x' }],
+    ['"listing_cancelled" with a bad id', 'listing_cancelled', { id: true }],
+  ])('%s changes nothing and raises nothing', async (_name, type, request) => {
+    const { server, appState, link, lines } = await loggedIn();
+    const events: InventoryEvent[] = [];
+    link.inventoryEvents.listen((e) => events.push(e));
+    const listings = [entry('1'), entry('2')];
+    appState.saleListings.set(listings);
+    const body = typeof request === 'string' ? request : JSON.stringify(request);
+    server.last.receive(`{"type":"${type}","request":${body}}`);
+    expect(appState.saleListings.value).toBe(listings);
+    expect(events).toEqual([]);
+    expect(lines.at(-1)).toMatch(new RegExp(`^\\[SS\\] ${type} dropped: `));
+  });
+
+  it('a repeated "skin_listed" replaces the listing of that id where it stands', async () => {
+    const { server, appState, link } = await loggedIn();
+    const events: InventoryEvent[] = [];
+    link.inventoryEvents.listen((e) => events.push(e));
+    appState.saleListings.set([entry('1'), entry('55', 3), entry('2')]);
+    const push = (price: number) =>
+      server.last.receive({
+        type: 'skin_listed',
+        request: { id: 55, definition_id: 9, name: 'M4 | Blue', price },
+      });
+    push(12.5);
+    push(12.5);
+    push(14);
+    expect(appState.saleListings.value).toEqual([
+      entry('1'),
+      { id: '55', definition_id: 9, name: 'M4 | Blue', price: 14, quantity: 1 },
+      entry('2'),
+    ]);
+    expect(events.map((e) => e.price)).toEqual([12.5, 12.5, 14]);
+
+    // Two copies from before (a refresh that listed it twice) become one.
+    appState.saleListings.set([entry('55', 1), entry('1'), entry('55', 2)]);
+    push(20);
+    expect(appState.saleListings.value.map((e) => [e.id, e.price])).toEqual([
+      ['55', 20],
+      ['1', 1],
+    ]);
+  });
+
+  it('"listing_cancelled" changes the list before its event reaches the stream', async () => {
+    const { server, appState, link } = await loggedIn();
+    appState.saleListings.set([entry('1'), entry('55')]);
+    const seen: string[][] = [];
+    link.inventoryEvents.listen(() => seen.push(appState.saleListings.value.map((e) => e.id)));
+    server.last.receive({ type: 'listing_cancelled', request: { id: 55, definition_id: 9, price: 1 } });
+    expect(seen).toEqual([['1']]);
+  });
+
+  it('"cancel_success" with an empty id removes nothing, also from lists that hold an entry with an empty id', async () => {
+    const { link, server, appState } = await loggedIn();
+    const listings = [entry(''), entry('1')];
+    const orders = [entry(''), entry('2')];
+    appState.saleListings.set(listings);
+    appState.buyOrders.set(orders);
+    const cancel = track(link.cancelListing(''));
+    server.last.receive({ type: 'cancel_success', listing_id: '' });
+    server.last.receive({ type: 'cancel_success' });
+    await settle();
+    expect(cancel.done).toBe(true);
+    expect(appState.saleListings.value).toBe(listings);
+    expect(appState.buyOrders.value).toBe(orders);
   });
 
   it('"profitable_skins" serves the waiting request first, then every listener, and is lost without listeners', async () => {
@@ -307,6 +456,24 @@ describe('refreshes', () => {
     expect(failing.done).toBe(true);
     expect(failing.error).toBeUndefined();
     expect(appState.balanceGold.value).toBe(1234.5);
+  });
+
+  it('a missing array of "orders" empties that list; an unreadable one keeps it', async () => {
+    const { link, server, appState } = await loggedIn();
+    appState.buyOrders.set([entry('b-old')]);
+    appState.saleListings.set([entry('l-old')]);
+    const done = link.refreshOrders();
+    server.last.receive({ type: 'orders', buy_orders: [{ id: 'b1', price: 1 }] });
+    await done;
+    expect(appState.buyOrders.value.map((e) => e.id)).toEqual(['b1']);
+    expect(appState.saleListings.value).toEqual([]);
+
+    appState.saleListings.set([entry('l-old')]);
+    const again = link.refreshOrders();
+    server.last.receive({ type: 'orders', active_listings: [{ id: 'l1', price: 2 }] });
+    await again;
+    expect(appState.buyOrders.value).toEqual([]);
+    expect(appState.saleListings.value.map((e) => e.id)).toEqual(['l1']);
   });
 
   it('refreshOrders with one unreadable listing updates the buy orders and keeps the listings', async () => {

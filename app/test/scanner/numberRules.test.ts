@@ -155,6 +155,13 @@ describe('idTail', () => {
   ])('%i → %s', (id, tail) => {
     expect(idTail(skin({ id }))).toBe(tail);
   });
+
+  it.each([
+    ['9007199254740993', '0993'],
+    ['-9223372036854775808', '5808'],
+  ])('a 64-bit id %s keeps its own last digits: %s', (id, tail) => {
+    expect(idTail(skin({ id: BigInt(id) }))).toBe(tail);
+  });
 });
 
 describe('defaultBidPrice', () => {

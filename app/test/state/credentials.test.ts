@@ -17,6 +17,11 @@ describe('decodeTokenInput', () => {
     ['the masked form of a token', hexForm('Handshake:42!'), 'Handshake:42!'],
     ['upper-case digits', hexForm('tok').toUpperCase(), 'tok'],
     ['five digits: the fifth is dropped', hexForm('ab') + 'f', 'ab'],
+    // parseInt would read these as numbers; a sign is no hexadecimal digit
+    ['a plus sign in a pair', hexForm('ab') + '+f', hexForm('ab') + '+f'],
+    ['a minus sign in a pair', '-1' + hexForm('ab'), '-1' + hexForm('ab')],
+    ['a space in a pair', hexForm('a') + ' f', hexForm('a') + ' f'],
+    ['a hex prefix', '0x' + hexForm('a'), '0x' + hexForm('a')],
   ])('%s', (_name, typed, token) => {
     expect(decodeTokenInput(typed)).toBe(token);
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createAppState, resetAccountState } from '../../src/state/appState';
 import { Observable } from '../../src/state/observable';
 import { unscrambleAddress, ADDRESS_SCRAMBLE_BYTE } from '../../src/state/serverAddress';
@@ -25,6 +25,26 @@ describe('Observable', () => {
     n.set(NaN);
     n.set(NaN);
     expect(told).toBe(1);
+  });
+
+  it('reports a listener that throws and still tells the ones after it', () => {
+    const report = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const value = new Observable(0);
+      const calls: string[] = [];
+      value.subscribe(() => calls.push('a'));
+      value.subscribe(() => {
+        throw new Error('broken view');
+      });
+      value.subscribe(() => calls.push('c'));
+      expect(() => value.set(1)).not.toThrow();
+      expect(calls).toEqual(['a', 'c']);
+      expect(value.value).toBe(1);
+      expect(report).toHaveBeenCalledOnce();
+      expect(report.mock.calls[0][1]).toEqual(new Error('broken view'));
+    } finally {
+      report.mockRestore();
+    }
   });
 });
 

@@ -1,24 +1,28 @@
 import { zipSync, type Zippable } from 'fflate';
 import type { SkinInfo } from '../market/gateway';
-import { drawIcon, ICON_HEIGHT, ICON_WIDTH } from './iconPicture';
-import { encodePng } from './png';
+import { drawIcon, drawIconInto, ICON_HEIGHT, ICON_WIDTH, IconScratch } from './iconPicture';
+import { encodePng, encodePngAsync, filteredSize } from './png';
 
 /** PNG of one skin's picture. */
 export function iconPng(skin: SkinInfo): Buffer {
   return encodePng(ICON_WIDTH, ICON_HEIGHT, drawIcon(skin));
 }
 
-/** Pictures drawn between two turns of the event loop while the pack is built. */
-const PICTURES_PER_TURN = 100;
+/** Pictures drawn between two turns of the event loop while the pack is built (a few ms). */
+const PICTURES_PER_TURN = 4;
+
+/** Pictures being compressed on the thread pool at once. */
+const COMPRESSING_AT_ONCE = 16;
 
 /** Single pictures kept after they were drawn for /icons/<id>.png. */
 const SINGLE_CACHE_SIZE = 2000;
 
 /**
  * The icon pack "skins.zip" (one "<definition id>.png" per skin, stored without further
- * compression since PNG already is) and the single pictures. The pack is built once, on
- * first request, a slice at a time so that connections keep being served meanwhile, and
- * then kept in memory.
+ * compression since PNG already is) and the single pictures. The server starts building
+ * the pack when it starts (`zip()`), a few pictures at a time with their compression on
+ * the thread pool, so that connections keep being served meanwhile; then it is kept in
+ * memory.
  */
 export class IconPack {
   private readonly byId = new Map<number, SkinInfo>();
@@ -51,17 +55,47 @@ export class IconPack {
     return png;
   }
 
+  /** Whether the pack is built and kept. */
+  get ready(): boolean {
+    return this.built;
+  }
+
+  private built = false;
+
   private async build(): Promise<Buffer> {
-    const entries: Zippable = {};
+    const pictures = new Map<number, Buffer>();
+    const compressing = new Set<Promise<void>>();
+    // The same few buffers serve every picture: drawing ten thousand pictures must not
+    // leave gigabytes of short-lived buffers for the allocator to hold on to.
+    const scratch = new IconScratch();
+    const free: Buffer[] = Array.from({ length: COMPRESSING_AT_ONCE }, () =>
+      Buffer.alloc(filteredSize(ICON_WIDTH, ICON_HEIGHT)),
+    );
     let drawn = 0;
     for (const skin of this.byId.values()) {
-      entries[`${skin.definitionId}.png`] = [
-        this.singles.get(skin.definitionId) ?? iconPng(skin),
-        { level: 0 },
-      ];
+      const single = this.singles.get(skin.definitionId);
+      if (single) pictures.set(skin.definitionId, single);
+      else {
+        const buffer = free.pop()!;
+        const job = encodePngAsync(ICON_WIDTH, ICON_HEIGHT, drawIconInto(skin, scratch), buffer).then(
+          (png) => {
+            pictures.set(skin.definitionId, png);
+            free.push(buffer);
+            compressing.delete(job);
+          },
+        );
+        compressing.add(job);
+        if (compressing.size >= COMPRESSING_AT_ONCE) await Promise.race(compressing);
+      }
       if (++drawn % PICTURES_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
     }
+    await Promise.all(compressing);
+    const entries: Zippable = {};
+    for (const skin of this.byId.values()) {
+      entries[`${skin.definitionId}.png`] = [pictures.get(skin.definitionId)!, { level: 0 }];
+    }
     const zip = zipSync(entries, { level: 0, mtime: new Date('2024-01-01T00:00:00Z') });
+    this.built = true;
     return Buffer.from(zip.buffer, zip.byteOffset, zip.byteLength);
   }
 }

@@ -1,8 +1,13 @@
 import type { SkinInfo } from '../market/gateway';
 import { Random } from '../market/random';
 
-export const ICON_WIDTH = 128;
-export const ICON_HEIGHT = 96;
+/**
+ * Pictures are drawn from a design in a 128×96 frame at twice that size, 256×192, so that
+ * the details page's 160×120 box stays sharp on a phone's dense screen.
+ */
+const SCALE = 2;
+export const ICON_WIDTH = 128 * SCALE;
+export const ICON_HEIGHT = 96 * SCALE;
 
 type Rgb = readonly [number, number, number];
 type Point = readonly [number, number];
@@ -20,32 +25,50 @@ function fromHex(colour: number): Rgb {
 }
 
 class Canvas {
-  readonly pixels = new Uint8Array(ICON_WIDTH * ICON_HEIGHT * 3);
+  constructor(readonly pixels = new Uint8Array(ICON_WIDTH * ICON_HEIGHT * 3)) {}
 
-  /** Paints one pixel, mixed with what is there by `alpha` (1 covers it). */
+  /** Paints one pixel (in picture pixels), mixed with what is there by `alpha` (1 covers it). */
   plot(x: number, y: number, c: Rgb, alpha = 1): void {
     if (x < 0 || y < 0 || x >= ICON_WIDTH || y >= ICON_HEIGHT) return;
     const i = (y * ICON_WIDTH + x) * 3;
-    for (let k = 0; k < 3; k++)
-      this.pixels[i + k] = Math.round(this.pixels[i + k] * (1 - alpha) + c[k] * alpha);
+    const p = this.pixels;
+    if (alpha >= 1) {
+      p[i] = c[0];
+      p[i + 1] = c[1];
+      p[i + 2] = c[2];
+      return;
+    }
+    const keep = 1 - alpha;
+    p[i] = Math.round(p[i] * keep + c[0] * alpha);
+    p[i + 1] = Math.round(p[i + 1] * keep + c[1] * alpha);
+    p[i + 2] = Math.round(p[i + 2] * keep + c[2] * alpha);
   }
 
+  /** A rectangle in design units (the 128×96 frame). */
   rect(x0: number, y0: number, x1: number, y1: number, c: Rgb, alpha = 1): void {
+    this.fill(x0 * SCALE, y0 * SCALE, x1 * SCALE, y1 * SCALE, c, alpha);
+  }
+
+  /** A rectangle in picture pixels. */
+  fill(x0: number, y0: number, x1: number, y1: number, c: Rgb, alpha = 1): void {
     for (let y = Math.max(0, y0); y < Math.min(ICON_HEIGHT, y1); y++) {
       for (let x = Math.max(0, x0); x < Math.min(ICON_WIDTH, x1); x++) this.plot(x, y, c, alpha);
     }
   }
 
+  /** A disc in design units. */
   circle(cx: number, cy: number, r: number, c: Rgb, alpha = 1): void {
-    for (let y = Math.floor(cy - r); y <= Math.ceil(cy + r); y++) {
-      for (let x = Math.floor(cx - r); x <= Math.ceil(cx + r); x++) {
-        if ((x - cx) ** 2 + (y - cy) ** 2 <= r * r) this.plot(x, y, c, alpha);
+    const [x0, y0, rr] = [cx * SCALE, cy * SCALE, r * SCALE];
+    for (let y = Math.max(0, Math.floor(y0 - rr)); y <= Math.min(ICON_HEIGHT - 1, Math.ceil(y0 + rr)); y++) {
+      for (let x = Math.max(0, Math.floor(x0 - rr)); x <= Math.min(ICON_WIDTH - 1, Math.ceil(x0 + rr)); x++) {
+        if ((x - x0) ** 2 + (y - y0) ** 2 <= rr * rr) this.plot(x, y, c, alpha);
       }
     }
   }
 
-  /** Fills a polygon by the even-odd rule, sampling pixel centres. */
-  polygon(points: readonly Point[], c: Rgb, alpha = 1): void {
+  /** Fills a polygon given in design units by the even-odd rule, sampling pixel centres. */
+  polygon(design: readonly Point[], c: Rgb, alpha = 1): void {
+    const points = design.map(([x, y]) => [x * SCALE, y * SCALE] as const);
     const ys = points.map((p) => p[1]);
     for (
       let y = Math.max(0, Math.floor(Math.min(...ys)));
@@ -73,7 +96,7 @@ type Shape =
   | { rect: readonly [number, number, number, number]; accent?: boolean }
   | { poly: readonly Point[]; accent?: boolean };
 
-/** Side views of the weapon kinds, in the 128×96 frame. */
+/** Side views of the weapon kinds, in the 128×96 design frame. */
 const SILHOUETTES: Record<string, readonly Shape[]> = {
   pistol: [
     { rect: [34, 28, 98, 42] },
@@ -196,19 +219,30 @@ const SILHOUETTES: Record<string, readonly Shape[]> = {
  * skin alone, so it is the same on every run.
  */
 export function drawIcon(skin: SkinInfo): Uint8Array {
+  return drawIconInto(skin, new IconScratch());
+}
+
+/** The two pictures' worth of memory one drawing needs, to draw many without new allocations. */
+export class IconScratch {
+  readonly pixels = new Uint8Array(ICON_WIDTH * ICON_HEIGHT * 3);
+  readonly mask = new Uint8Array(ICON_WIDTH * ICON_HEIGHT * 3);
+}
+
+/** Draws into `scratch.pixels` (and gives them): valid until the next drawing into it. */
+export function drawIconInto(skin: SkinInfo, scratch: IconScratch): Uint8Array {
   const random = new Random(`icon:${skin.definitionId}`);
-  const canvas = new Canvas();
+  const canvas = new Canvas(scratch.pixels);
   const hue = random.between(0, 360);
   const top = hsl(hue, 0.45, 0.1);
   const bottom = hsl(hue, 0.5, 0.27);
   for (let y = 0; y < ICON_HEIGHT; y++) {
     const t = y / (ICON_HEIGHT - 1);
     const row: Rgb = [0, 1, 2].map((k) => Math.round(top[k] * (1 - t) + bottom[k] * t)) as unknown as Rgb;
-    canvas.rect(0, y, ICON_WIDTH, y + 1, row);
+    canvas.fill(0, y, ICON_WIDTH, y + 1, row);
   }
   for (let i = random.int(2, 4); i > 0; i--) {
     const glow = hsl((hue + random.between(-40, 40) + 360) % 360, 0.6, 0.45);
-    canvas.circle(random.int(0, ICON_WIDTH), random.int(0, ICON_HEIGHT), random.int(10, 34), glow, 0.22);
+    canvas.circle(random.int(0, 128), random.int(0, 96), random.int(10, 34), glow, 0.22);
   }
 
   const body = hsl(
@@ -219,9 +253,10 @@ export function drawIcon(skin: SkinInfo): Uint8Array {
   const rarity = fromHex(skin.rarityColour);
   const shapes = SILHOUETTES[skin.kind] ?? SILHOUETTES.rifle;
   const stripe = hsl(random.between(0, 360), 0.7, 0.5);
-  const stripeEvery = random.int(5, 11);
+  const stripeEvery = random.int(5, 11) * SCALE;
   // The finish: every shape painted in the body colour, then diagonal stripes over it.
-  const finish = new Canvas();
+  scratch.mask.fill(0);
+  const finish = new Canvas(scratch.mask);
   for (const shape of shapes) {
     const colour = shape.accent ? rarity : body;
     if ('rect' in shape) {
@@ -236,9 +271,9 @@ export function drawIcon(skin: SkinInfo): Uint8Array {
   for (let y = 0; y < ICON_HEIGHT; y++) {
     for (let x = 0; x < ICON_WIDTH; x++) {
       const covered = finish.pixels[(y * ICON_WIDTH + x) * 3] === 255;
-      if (covered && (x + y) % stripeEvery < 2) canvas.plot(x, y, stripe, 0.55);
+      if (covered && (x + y) % stripeEvery < 2 * SCALE) canvas.plot(x, y, stripe, 0.55);
     }
   }
-  canvas.rect(0, ICON_HEIGHT - 5, ICON_WIDTH, ICON_HEIGHT, rarity);
+  canvas.rect(0, 96 - 5, 128, 96, rarity);
   return canvas.pixels;
 }

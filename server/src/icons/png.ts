@@ -1,4 +1,5 @@
-import { deflateSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { deflate, deflateSync } from 'node:zlib';
 import { crc32 } from './crc32';
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -12,14 +13,16 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return out;
 }
 
-/**
- * Encodes an 8-bit RGB picture as PNG. `rgb` holds the rows top to bottom, three bytes a
- * pixel. Every row is filtered with "Sub", which suits flat shapes and gradients.
- */
-export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
+const deflateAsync = promisify(deflate);
+
+/** zlib level of the picture data: close to the smallest, several times faster than 9. */
+const LEVEL = 6;
+
+/** The rows top to bottom, each filtered with "Sub", which suits flat shapes and gradients. */
+function filterRows(width: number, height: number, rgb: Uint8Array, into?: Buffer): Buffer {
   if (rgb.length !== width * height * 3) throw new RangeError('picture size does not match its pixels');
   const stride = width * 3;
-  const filtered = Buffer.alloc((stride + 1) * height);
+  const filtered = into && into.length === (stride + 1) * height ? into : Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) {
     const row = y * stride;
     const out = y * (stride + 1);
@@ -29,6 +32,10 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
       filtered[out + 1 + x] = (rgb[row + x] - left) & 0xff;
     }
   }
+  return filtered;
+}
+
+function assemble(width: number, height: number, data: Uint8Array): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -40,7 +47,35 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
   return Buffer.concat([
     SIGNATURE,
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(filtered, { level: 9 })),
+    chunk('IDAT', data),
     chunk('IEND', new Uint8Array(0)),
   ]);
+}
+
+/** Encodes an 8-bit RGB picture as PNG. `rgb` holds the rows top to bottom, three bytes a pixel. */
+export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
+  return assemble(width, height, deflateSync(filterRows(width, height, rgb), { level: LEVEL }));
+}
+
+/**
+ * The same, with the compression done on libuv's thread pool, off the event loop. `rgb` is
+ * read at once (it may be drawn over as soon as this returns); `scratch`, a buffer of the
+ * filtered picture's size, is used while the compression runs, then free again.
+ */
+export async function encodePngAsync(
+  width: number,
+  height: number,
+  rgb: Uint8Array,
+  scratch?: Buffer,
+): Promise<Buffer> {
+  return assemble(
+    width,
+    height,
+    await deflateAsync(filterRows(width, height, rgb, scratch), { level: LEVEL }),
+  );
+}
+
+/** Bytes of the filtered rows of a picture of this size (for `encodePngAsync`'s scratch). */
+export function filteredSize(width: number, height: number): number {
+  return (width * 3 + 1) * height;
 }

@@ -1,11 +1,13 @@
-import { createHash } from 'node:crypto';
 import { buildCatalogue, type Skin } from './catalogue';
 import type { Market, MarketGateway, ProfitableSkinView, ScanQuery, SkinInfo } from './gateway';
 import { centsToGold } from './money';
 import { OrderBook } from './orderBook';
+import { SqlitePlayerStore, type PlayerStore } from './playerStore';
 import { candidateOf, compareCandidates, ProfitIndex, type Candidate } from './profitIndex';
 import { Random } from './random';
-import { SimulatedPlayer } from './simulatedPlayer';
+import { BIG_INVENTORY_WORD, SimulatedPlayer } from './simulatedPlayer';
+import { openDatabase } from '../store/database';
+import { tokenDigest } from '../tokens';
 
 export interface SimulatedMarketOptions {
   /** Same seed, same market: catalogue, books, their moves and every player. */
@@ -16,12 +18,20 @@ export interface SimulatedMarketOptions {
   readonly booksPerMove?: number;
   /** The clock, in milliseconds since the Unix epoch. */
   readonly now?: () => number;
+  /** Where players are kept; by default an in-memory database of its own. */
+  readonly store?: PlayerStore;
+  /** Players without a connection that stay in memory at most; the oldest go first. Default 1000. */
+  readonly maxIdlePlayers?: number;
+  /** A player without a connection for this long leaves memory. Default 10 minutes. */
+  readonly playerIdleMs?: number;
 }
 
 /**
  * The built-in market: a seeded crowd of traders keeps buy orders and listings on every
- * skin and moves them whenever `move()` is called; our players trade among them. Nothing
- * is stored: the whole market lives in memory and is gone when the server stops.
+ * skin and moves them whenever `move()` is called; our players trade among them. The books
+ * of the crowd are drawn from the seed anew at every start; the players, with their own
+ * orders and listings, are kept in the player store, and only the players in use (and a
+ * bounded number of recently used ones) are held in memory.
  */
 export class SimulatedMarket implements Market {
   readonly seed: string;
@@ -33,6 +43,13 @@ export class SimulatedMarket implements Market {
   private readonly index = new ProfitIndex();
   private readonly random: Random;
   private readonly players = new Map<string, SimulatedPlayer>();
+  /** Connections using each player in memory. */
+  private readonly users = new Map<string, number>();
+  /** Players in memory that nobody uses, by key, with the time they were last used; oldest first. */
+  private readonly idle = new Map<string, number>();
+  private readonly store: PlayerStore;
+  private readonly maxIdlePlayers: number;
+  private readonly playerIdleMs: number;
   private readonly listeners = new Set<() => void>();
   private readonly skinInfos: readonly SkinInfo[];
 
@@ -41,6 +58,9 @@ export class SimulatedMarket implements Market {
     this.now = options.now ?? (() => Date.now());
     this.catalogue = buildCatalogue(options.seed, options.skins);
     this.booksPerMove = options.booksPerMove ?? Math.max(1, Math.round(options.skins * 0.02));
+    this.store = options.store ?? new SqlitePlayerStore(openDatabase(':memory:').db);
+    this.maxIdlePlayers = options.maxIdlePlayers ?? 1000;
+    this.playerIdleMs = options.playerIdleMs ?? 10 * 60_000;
     this.random = new Random('books:' + options.seed);
     for (const skin of this.catalogue) {
       const book = new OrderBook(skin, skin.referenceCents);
@@ -58,6 +78,15 @@ export class SimulatedMarket implements Market {
       kind: s.kind,
       rarityColour: s.rarity.colour,
     }));
+    // The players' own orders and listings stand in the books again.
+    for (const order of this.store.standingOrders()) {
+      const book = this.books.get(order.definitionId);
+      if (!book) continue;
+      const entry = { id: order.id, playerKey: order.playerKey, cents: order.cents };
+      if (order.side === 'bid') book.addPlayerBid(entry);
+      else book.addPlayerAsk(entry);
+    }
+    for (const book of this.bookList) this.refresh(book);
   }
 
   skins(): readonly SkinInfo[] {
@@ -77,23 +106,76 @@ export class SimulatedMarket implements Market {
     return this.index.size;
   }
 
-  get playerCount(): number {
+  /** Players held in memory right now. */
+  get playersInMemory(): number {
     return this.players.size;
   }
 
-  async login(token: string): Promise<MarketGateway> {
-    return this.player(token);
+  /** Players ever seen, in memory or in the store. */
+  get playerCount(): number {
+    return this.store.playerCount();
   }
 
-  /** The player behind a token, created from the seed and the token on first use. */
+  async login(token: string): Promise<MarketGateway> {
+    const player = this.player(token);
+    this.users.set(player.playerKey, (this.users.get(player.playerKey) ?? 0) + 1);
+    this.idle.delete(player.playerKey);
+    return player;
+  }
+
+  release(gateway: MarketGateway): void {
+    const key = gateway.playerKey;
+    const left = (this.users.get(key) ?? 0) - 1;
+    if (left > 0) {
+      this.users.set(key, left);
+      return;
+    }
+    this.users.delete(key);
+    if (this.players.has(key)) this.markIdle(key);
+  }
+
+  /**
+   * The player behind a token: from memory, else from the store, else created from the
+   * seed and the token (and kept in the store at once).
+   */
   player(token: string): SimulatedPlayer {
-    const key = createHash('sha256').update(token).digest('hex').slice(0, 32);
+    const key = tokenDigest(token);
     let player = this.players.get(key);
     if (!player) {
-      player = new SimulatedPlayer(this, key, new Random(`player:${this.seed}:${key}`));
+      const stored = this.store.load(key);
+      player = stored
+        ? SimulatedPlayer.load(this, this.store, stored)
+        : SimulatedPlayer.create(
+            this,
+            this.store,
+            key,
+            new Random(`player:${this.seed}:${key}`),
+            token.toLowerCase().includes(BIG_INVENTORY_WORD),
+          );
       this.players.set(key, player);
     }
+    if (!this.users.has(key)) this.markIdle(key);
     return player;
+  }
+
+  /** Lets go of the players nobody has used for the idle time. */
+  sweepIdle(): void {
+    const now = this.now();
+    for (const [key, since] of this.idle) {
+      if (now - since < this.playerIdleMs) break;
+      this.idle.delete(key);
+      this.players.delete(key);
+    }
+  }
+
+  private markIdle(key: string): void {
+    this.idle.delete(key);
+    this.idle.set(key, this.now());
+    while (this.idle.size > this.maxIdlePlayers) {
+      const oldest = this.idle.keys().next().value as string;
+      this.idle.delete(oldest);
+      this.players.delete(oldest);
+    }
   }
 
   onMove(listener: () => void): () => void {

@@ -10,6 +10,14 @@ import {
   type TradeEntryView,
 } from './gateway';
 import { centsToGold, goldToCents, MAX_PRICE_CENTS } from './money';
+import type {
+  ItemChange,
+  PlayerStore,
+  StoredItem,
+  StoredListing,
+  StoredOrder,
+  StoredPlayer,
+} from './playerStore';
 import type { Random } from './random';
 import type { SimulatedMarket } from './simulatedMarket';
 
@@ -33,18 +41,8 @@ interface ItemState {
   readonly blockUntil: number;
 }
 
-interface OrderState {
-  readonly id: string;
-  readonly definitionId: number;
-  readonly name: string;
-  readonly cents: number;
-  readonly createdAt: number;
-}
-
-interface ListingState extends OrderState {
-  /** The item the listed unit came from, to give it back on cancellation. */
-  readonly item: Omit<ItemState, 'quantity'>;
-}
+type OrderState = StoredOrder;
+type ListingState = StoredListing;
 
 /** An item as the test hooks set it. */
 export interface ItemSetting {
@@ -72,14 +70,25 @@ const NICK_FIRST = [
 ];
 const NICK_SECOND = ['Hunter', 'Wolf', 'Shot', 'Fox', 'Ace', 'Rider', 'Storm', 'Byte', 'Mamba', 'Hawk'];
 
+/** Tokens with this word (in any case) belong to players with a long inventory. */
+export const BIG_INVENTORY_WORD = 'big';
+
+/** How many items such a player starts with. */
+export const BIG_INVENTORY_SIZE = 320;
+
 /**
  * One player of the simulated market: gold balance, inventory, own buy orders and own
  * listings. Its start is drawn from the market's seed and the player's key, so the same
- * token finds the same player on every run. A buy order reserves its price until it is
- * cancelled; a listing holds its unit out of the inventory until it is cancelled. The
- * crowd never fills a player's order: it stands in the book until the player cancels it.
+ * token finds the same player on every run (only the trade locks' times follow the clock
+ * of the first login). A buy order reserves its price until it is cancelled; a listing
+ * holds its unit out of the inventory until it is cancelled. The crowd never fills a
+ * player's order: it stands in the book until the player cancels it.
+ *
+ * Every change goes to the player store first, in one transaction, and only then into
+ * memory: what a call returns is on disk, and a failed write changes nothing.
  */
 export class SimulatedPlayer implements MarketGateway {
+  readonly playerKey: string;
   readonly playerName: string;
   readonly playerGpid: string;
   private balanceCents: number;
@@ -89,18 +98,49 @@ export class SimulatedPlayer implements MarketGateway {
   /** Definition id → number of own buy orders on it. */
   private readonly ownBidSkins = new Map<number, number>();
   private readonly idTag: string;
-  private serial = 0;
+  private serial: number;
 
-  constructor(
+  private constructor(
     private readonly market: SimulatedMarket,
-    readonly playerKey: string,
-    random: Random,
+    private readonly store: PlayerStore,
+    stored: StoredPlayer,
   ) {
-    this.playerName = `${random.pick(NICK_FIRST)}${random.pick(NICK_SECOND)}_${random.int(10, 9999)}`;
-    this.playerGpid = String(random.int(100_000_000, 999_999_999));
-    this.idTag = random.nextUint32().toString(36);
-    this.balanceCents = random.int(20_000, 500_000);
-    this.createStart(random);
+    this.playerKey = stored.key;
+    this.playerName = stored.name;
+    this.playerGpid = stored.gpid;
+    this.idTag = stored.idTag;
+    this.serial = stored.serial;
+    this.balanceCents = stored.balanceCents;
+    for (const item of stored.items) this.items.set(item.id, { ...item });
+    for (const order of stored.buyOrders) {
+      this.buyOrders.set(order.id, order);
+      this.countBid(order.definitionId, 1);
+    }
+    for (const listing of stored.listings) this.listings.set(listing.id, listing);
+  }
+
+  /** The player as kept in the store. Its orders already stand in the books. */
+  static load(market: SimulatedMarket, store: PlayerStore, stored: StoredPlayer): SimulatedPlayer {
+    return new SimulatedPlayer(market, store, stored);
+  }
+
+  /**
+   * A new player drawn from the seed and its key (and `big` for a long inventory), kept in
+   * the store, its orders put into the books.
+   */
+  static create(
+    market: SimulatedMarket,
+    store: PlayerStore,
+    key: string,
+    random: Random,
+    big: boolean,
+  ): SimulatedPlayer {
+    const start = drawStart(market, key, random, big);
+    store.create(start);
+    const player = new SimulatedPlayer(market, store, start);
+    for (const order of start.buyOrders) player.enterBook(order, 'bid');
+    for (const listing of start.listings) player.enterBook(listing, 'ask');
+    return player;
   }
 
   // --- MarketGateway -------------------------------------------------------------------
@@ -143,18 +183,23 @@ export class SimulatedPlayer implements MarketGateway {
   async cancel(id: string): Promise<Cancellation> {
     const listing = this.listings.get(id);
     if (listing) {
+      const held = this.items.get(listing.item.id);
+      const change: ItemChange = held
+        ? { kind: 'quantity', id: held.id, quantity: held.quantity + 1 }
+        : { kind: 'added', item: { ...listing.item, quantity: 1 } };
+      this.store.removeListing(this.playerKey, id, change);
       this.listings.delete(id);
-      this.giveBack(listing.item);
+      if (held) held.quantity += 1;
+      else this.items.set(listing.item.id, { ...listing.item, quantity: 1 });
       this.leaveBook(listing);
       return { kind: 'listing', entry: entryView(listing) };
     }
     const order = this.buyOrders.get(id);
     if (order) {
+      this.store.removeBuyOrder(this.playerKey, id, this.balanceCents + order.cents);
       this.buyOrders.delete(id);
       this.balanceCents += order.cents;
-      const left = (this.ownBidSkins.get(order.definitionId) ?? 1) - 1;
-      if (left > 0) this.ownBidSkins.set(order.definitionId, left);
-      else this.ownBidSkins.delete(order.definitionId);
+      this.countBid(order.definitionId, -1);
       this.leaveBook(order);
       return { kind: 'buy_order', entry: entryView(order) };
     }
@@ -167,15 +212,20 @@ export class SimulatedPlayer implements MarketGateway {
     const cents = goldToCents(gold);
     if (!Number.isSafeInteger(cents) || cents < 0)
       throw new RangeError('balance must be a non-negative amount');
+    this.store.setBalance(this.playerKey, cents);
     this.balanceCents = cents;
   }
 
   /** Replaces the inventory; own listings and buy orders stay. */
-  setInventory(items: readonly ItemSetting[]): void {
-    this.items.clear();
-    for (const s of items) {
-      const id = s.id ?? this.nextId('it');
-      this.items.set(id, {
+  setInventory(settings: readonly ItemSetting[]): void {
+    let serial = this.serial;
+    const items: StoredItem[] = [];
+    const seen = new Set<string>();
+    for (const s of settings) {
+      const id = s.id ?? `it-${this.idTag}-${++serial}`;
+      if (seen.has(id)) throw new RangeError(`item id "${id}" is given twice`);
+      seen.add(id);
+      items.push({
         id,
         definitionId: s.definitionId,
         name: s.name ?? this.market.skin(s.definitionId)?.name ?? `Скин ${s.definitionId}`,
@@ -184,6 +234,10 @@ export class SimulatedPlayer implements MarketGateway {
         blockUntil: s.blockUntil ?? 0,
       });
     }
+    this.store.replaceInventory(this.playerKey, items, serial);
+    this.serial = serial;
+    this.items.clear();
+    for (const item of items) this.items.set(item.id, { ...item });
   }
 
   // --- inner workings ------------------------------------------------------------------
@@ -196,57 +250,62 @@ export class SimulatedPlayer implements MarketGateway {
     return item.blockMarketplace || (item.blockUntil >= 1 && this.nowSeconds() < item.blockUntil);
   }
 
-  private nextId(prefix: string): string {
-    this.serial += 1;
-    return `${prefix}-${this.idTag}-${this.serial}`;
+  private countBid(definitionId: number, delta: number): void {
+    const n = (this.ownBidSkins.get(definitionId) ?? 0) + delta;
+    if (n > 0) this.ownBidSkins.set(definitionId, n);
+    else this.ownBidSkins.delete(definitionId);
   }
 
   private placeBuyOrder(skin: Skin, cents: number, createdAt: number): OrderState {
+    const serial = this.serial + 1;
     const order: OrderState = {
-      id: this.nextId('bo'),
+      id: `bo-${this.idTag}-${serial}`,
       definitionId: skin.definitionId,
       name: skin.name,
       cents,
       createdAt,
     };
+    this.store.addBuyOrder(this.playerKey, order, this.balanceCents - cents, serial);
+    this.serial = serial;
     this.balanceCents -= cents;
     this.buyOrders.set(order.id, order);
-    this.ownBidSkins.set(skin.definitionId, (this.ownBidSkins.get(skin.definitionId) ?? 0) + 1);
-    const book = this.market.book(skin.definitionId);
-    if (book) {
-      book.addPlayerBid({ id: order.id, playerKey: this.playerKey, cents });
-      this.market.refresh(book);
-      this.market.changed();
-    }
+    this.countBid(skin.definitionId, 1);
+    this.enterBook(order, 'bid');
     return order;
   }
 
   private placeListing(item: ItemState, cents: number, createdAt: number): ListingState {
-    const { quantity: _quantity, ...itemFacts } = item;
+    const { quantity, ...itemFacts } = item;
+    const serial = this.serial + 1;
     const listing: ListingState = {
-      id: this.nextId('ls'),
+      id: `ls-${this.idTag}-${serial}`,
       definitionId: item.definitionId,
       name: item.name,
       cents,
       createdAt,
       item: itemFacts,
     };
+    const change: ItemChange =
+      quantity > 1
+        ? { kind: 'quantity', id: item.id, quantity: quantity - 1 }
+        : { kind: 'removed', id: item.id };
+    this.store.addListing(this.playerKey, listing, change, serial);
+    this.serial = serial;
     item.quantity -= 1;
     if (item.quantity <= 0) this.items.delete(item.id);
     this.listings.set(listing.id, listing);
-    const book = this.market.book(item.definitionId);
-    if (book) {
-      book.addPlayerAsk({ id: listing.id, playerKey: this.playerKey, cents });
-      this.market.refresh(book);
-      this.market.changed();
-    }
+    this.enterBook(listing, 'ask');
     return listing;
   }
 
-  private giveBack(item: Omit<ItemState, 'quantity'>): void {
-    const held = this.items.get(item.id);
-    if (held) held.quantity += 1;
-    else this.items.set(item.id, { ...item, quantity: 1 });
+  private enterBook(entry: OrderState, side: 'bid' | 'ask'): void {
+    const book = this.market.book(entry.definitionId);
+    if (!book) return;
+    const order = { id: entry.id, playerKey: this.playerKey, cents: entry.cents };
+    if (side === 'bid') book.addPlayerBid(order);
+    else book.addPlayerAsk(order);
+    this.market.refresh(book);
+    this.market.changed();
   }
 
   private leaveBook(entry: OrderState): void {
@@ -256,45 +315,98 @@ export class SimulatedPlayer implements MarketGateway {
     this.market.refresh(book);
     this.market.changed();
   }
+}
 
-  /** The player's first state: a dozen items, two or three buy orders, a listing or two. */
-  private createStart(random: Random): void {
-    const market = this.market;
-    const now = this.nowSeconds();
-    const ownedCount = random.int(8, 14);
-    const orderCount = random.int(2, 3);
-    const drawn = random.sample(market.catalogue, ownedCount + orderCount);
-    const owned = drawn.slice(0, ownedCount);
-    owned.forEach((skin, i) => {
-      // The first few items show each case the app must handle: several of one item,
-      // a market lock and a lock for a time; the rest draw theirs at random.
-      const quantity = i === 1 ? 3 : random.chance(0.25) ? random.int(2, 5) : 1;
-      const blockMarketplace = i === 2 || (i > 4 && random.chance(0.1));
-      const blockUntil = i === 3 || (i > 4 && random.chance(0.12)) ? now + random.int(3_600, 7 * 86_400) : 0;
-      const id = this.nextId('it');
-      this.items.set(id, {
-        id,
-        definitionId: skin.definitionId,
-        name: skin.name,
-        quantity,
-        blockMarketplace,
-        blockUntil,
-      });
+/**
+ * A new player's first state. A dozen items or so, whose first few show every case the
+ * inventory screen must handle: several of one item, two entries of one skin, a market
+ * lock without a date and one with a date, a lock that runs out a few minutes after the
+ * first login, and a lock for a day or more; the rest draw theirs at random. Two or three
+ * buy orders, a listing or two. A "big" player has a few hundred items.
+ */
+function drawStart(market: SimulatedMarket, key: string, random: Random, big: boolean): StoredPlayer {
+  const now = Math.floor(market.now() / 1000);
+  const name = `${random.pick(NICK_FIRST)}${random.pick(NICK_SECOND)}_${random.int(10, 9999)}`;
+  const gpid = String(random.int(100_000_000, 999_999_999));
+  const idTag = random.nextUint32().toString(36);
+  let balanceCents = random.int(20_000, 500_000);
+  let serial = 0;
+  const nextId = (prefix: string) => `${prefix}-${idTag}-${++serial}`;
+
+  const ownedCount = big ? BIG_INVENTORY_SIZE : random.int(9, 14);
+  const orderCount = random.int(2, 3);
+  const drawn = random.sample(market.catalogue, ownedCount + orderCount);
+  const owned = drawn.slice(0, ownedCount);
+  const items: ItemState[] = [];
+  owned.forEach((skin, i) => {
+    // 0: plain; 1: three of it; 2: market lock, no date; 3: locked for a day or more;
+    // 4: a second entry of skin 0; 5: market lock with a date; 6: locked for a few minutes.
+    const entrySkin = i === 4 ? owned[0] : skin;
+    const quantity = i === 1 ? 3 : i <= 6 ? 1 : random.chance(0.25) ? random.int(2, 5) : 1;
+    const blockMarketplace = i === 2 || i === 5 || (i > 6 && random.chance(0.1));
+    let blockUntil = 0;
+    if (i === 3) blockUntil = now + random.int(86_400, 7 * 86_400);
+    else if (i === 5) blockUntil = now + random.int(3_600, 3 * 86_400);
+    else if (i === 6) blockUntil = now + random.int(3 * 60, 8 * 60);
+    else if (i > 6 && random.chance(0.12)) blockUntil = now + random.int(3_600, 7 * 86_400);
+    items.push({
+      id: nextId('it'),
+      definitionId: entrySkin.definitionId,
+      name: entrySkin.name,
+      quantity,
+      blockMarketplace,
+      blockUntil,
     });
-    for (const skin of drawn.slice(ownedCount)) {
-      const cents = Math.max(1, Math.round(skin.referenceCents * random.between(0.3, 0.6)));
-      if (cents <= this.balanceCents) this.placeBuyOrder(skin, cents, now - random.int(60, 3 * 86_400));
-    }
-    const listable = [...this.items.values()].filter((item) => !this.isLocked(item));
-    for (const item of random.sample(listable, random.int(1, 2))) {
-      const reference = market.skin(item.definitionId)?.referenceCents ?? 100;
-      const cents = Math.max(1, Math.round(reference * random.between(1.1, 1.5)));
-      this.placeListing(item, cents, now - random.int(60, 3 * 86_400));
-    }
+  });
+
+  const buyOrders: StoredOrder[] = [];
+  for (const skin of drawn.slice(ownedCount)) {
+    const cents = Math.max(1, Math.round(skin.referenceCents * random.between(0.3, 0.6)));
+    if (cents > balanceCents) continue;
+    balanceCents -= cents;
+    buyOrders.push({
+      id: nextId('bo'),
+      definitionId: skin.definitionId,
+      name: skin.name,
+      cents,
+      createdAt: now - random.int(60, 3 * 86_400),
+    });
   }
+
+  // Listings come from the items after the examples, so that those stay as they are.
+  const listings: StoredListing[] = [];
+  const listable = items.slice(7).filter((item) => !item.blockMarketplace && item.blockUntil === 0);
+  for (const item of random.sample(listable, random.int(1, 2))) {
+    const reference = market.skin(item.definitionId)?.referenceCents ?? 100;
+    const { quantity: _quantity, ...facts } = item;
+    listings.push({
+      id: nextId('ls'),
+      definitionId: item.definitionId,
+      name: item.name,
+      cents: Math.max(1, Math.round(reference * random.between(1.1, 1.5))),
+      createdAt: now - random.int(60, 3 * 86_400),
+      item: facts,
+    });
+    item.quantity -= 1;
+  }
+
+  return {
+    key,
+    name,
+    gpid,
+    idTag,
+    serial,
+    balanceCents,
+    createdAt: now,
+    items: items.filter((item) => item.quantity > 0),
+    buyOrders,
+    listings,
+  };
 }
 
 function checkedPrice(price: number): number {
+  // A price written too large for a double (1e999) arrives as Infinity.
+  if (price === Number.POSITIVE_INFINITY) throw new MarketRefusal(Refusal.priceTooHigh);
   const cents = goldToCents(price);
   if (!(cents > 0)) throw new MarketRefusal(Refusal.priceNotPositive);
   if (cents > MAX_PRICE_CENTS) throw new MarketRefusal(Refusal.priceTooHigh);

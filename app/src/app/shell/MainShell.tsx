@@ -1,4 +1,4 @@
-import { type ComponentType, useCallback, useLayoutEffect, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +7,7 @@ import { InventoryScreen } from '../../inventory/InventoryScreen';
 import { ActiveTab } from '../../orders/ActiveTab';
 import { ScannerScreen } from '../../scanner/ScannerScreen';
 import { serverLink } from '../../services';
+import { handOverForRefusal } from '../startup/handOver';
 import { BottomTabBar, type TabBarItem } from './BottomTabBar';
 import { colorString } from '../theme/color';
 import { ConnectionBanner } from './ConnectionBanner';
@@ -20,6 +21,7 @@ import {
   tabLayers,
   type TabLayer,
 } from './tabSwitch';
+import { replaceWithRootFlow } from './navigation';
 import { useObservable } from '../kit/useObservable';
 import { useThemePalette } from '../theme/useThemePalette';
 
@@ -49,7 +51,8 @@ const bannerGap = 10;
 
 /**
  * The screen after login: the current tab, the floating tab bar below it and, while the
- * link to the server is down, the connection banner above the bar.
+ * link to the server is down, the connection banner above the bar. When the server refuses
+ * a reconnection, the user is handed to a new start-up flow on the prompt it concerns.
  */
 export function MainShell() {
   const palette = useThemePalette();
@@ -57,6 +60,11 @@ export function MainShell() {
   const insets = useSafeAreaInsets();
   const [tabs, setTabs] = useState(initialTabSwitch);
   const [barHeight, setBarHeight] = useState(0);
+
+  useEffect(
+    () => serverLink().loginRefused.listen(({ message }) => replaceWithRootFlow(handOverForRefusal(message))),
+    [],
+  );
 
   const onSelect = useCallback((tab: number) => setTabs((state) => selectTab(state, tab)), []);
   const onLeft = useCallback((visit: number) => setTabs((state) => outgoingGone(state, visit)), []);

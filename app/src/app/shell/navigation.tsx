@@ -3,13 +3,15 @@ import type { StackCardInterpolationProps, StackNavigationOptions } from '@react
 import { Easing } from 'react-native';
 import type { ProfitableSkin } from '../../link/records';
 import { pageHistory } from '../../platform/pageHistory';
+import type { RootFlowHandOver } from '../startup/handOver';
 
 /**
  * The app's routes: the start-up flow and the main shell, each of which replaces the other,
  * and the pages pushed above the shell.
  */
 export type AppRoutes = {
-  rootFlow: undefined;
+  /** Without a hand-over the flow starts up from the beginning. */
+  rootFlow: { readonly handOver?: RootFlowHandOver } | undefined;
   mainShell: undefined;
   /** One scanner result, as it was when its card was tapped. */
   skinDetails: { readonly record: ProfitableSkin };
@@ -87,11 +89,11 @@ export const slideInPageOptions: StackNavigationOptions = {
   detachPreviousScreen: false,
 };
 
-function replaceAllWith(route: keyof AppRoutes): void {
+function replaceAllWith(route: keyof AppRoutes, params?: object): void {
   if (!navigationRef.isReady()) throw new Error('Navigation is not ready yet');
   pageHistory.forgetPages();
   // A reset without route keys gets new keys, so the screen is always built anew.
-  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] }));
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params }] }));
 }
 
 /** Makes the main shell the only screen (after the start-up flow has logged in). */
@@ -99,9 +101,13 @@ export function replaceWithMainShell(): void {
   replaceAllWith('mainShell');
 }
 
-/** Makes a new start-up flow the only screen (after logout). */
-export function replaceWithRootFlow(): void {
-  replaceAllWith('rootFlow');
+/**
+ * Makes a new start-up flow the only screen: after logout it starts from the beginning;
+ * with a hand-over (a login refused while reconnecting) it opens on that prompt with that
+ * message.
+ */
+export function replaceWithRootFlow(handOver?: RootFlowHandOver): void {
+  replaceAllWith('rootFlow', handOver ? { handOver } : undefined);
 }
 
 /** Pops the page on top, if a page is on top. */

@@ -1,7 +1,8 @@
+import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { iconStore } from '../../icons/iconStoreInstance';
 import { serverLink } from '../../services';
-import { replaceWithMainShell } from '../shell/navigation';
+import { type AppRoutes, replaceWithMainShell } from '../shell/navigation';
 import { RootFlowMachine } from './rootFlowMachine';
 import { AccessKeyView } from './AccessKeyView';
 import { ApiTokenView } from './ApiTokenView';
@@ -12,12 +13,19 @@ import { useObservable } from '../kit/useObservable';
 
 /**
  * The first screen: icon pack, stored credentials, the prompts for whichever is missing,
- * login and the first data load, then the main shell in its place.
+ * login and the first data load, then the main shell in its place. Handed over from the
+ * shell (a refused reconnection), it opens on the prompt the route names.
  */
 export function RootFlow() {
+  const handOver = useRoute<RouteProp<AppRoutes, 'rootFlow'>>().params?.handOver;
   const [machine] = useState(
     () =>
-      new RootFlowMachine({ link: serverLink(), icons: iconStore(), showMainShell: replaceWithMainShell }),
+      new RootFlowMachine({
+        link: serverLink(),
+        icons: iconStore(),
+        showMainShell: replaceWithMainShell,
+        handOver,
+      }),
   );
   // The typed texts live here, so they survive switching between the two prompts.
   const [keyText, setKeyText] = useState('');

@@ -1,6 +1,7 @@
 import { failureText } from '../../link/errors';
 import { decodeTokenInput } from '../../state/credentials';
 import { Observable } from '../../state/observable';
+import type { RootFlowHandOver } from './handOver';
 
 /** The stage of the start-up flow; there is no final stage: the main shell replaces it. */
 export type AppStage =
@@ -36,6 +37,8 @@ export interface RootFlowDeps {
   readonly icons: RootFlowIcons;
   /** Replaces the flow with the main shell. */
   readonly showMainShell: () => void | Promise<void>;
+  /** When given, the flow opens on that prompt with that message instead of starting up. */
+  readonly handOver?: RootFlowHandOver;
 }
 
 /** Shown on the access-key view when the stored credentials cannot be read. */
@@ -71,7 +74,10 @@ export class RootFlowMachine {
   private mounted = true;
   private started = false;
 
-  constructor(private readonly deps: RootFlowDeps) {}
+  constructor(private readonly deps: RootFlowDeps) {
+    const { handOver } = deps;
+    if (handOver) this.update({ stage: handOver.stage, errorText: handOver.errorText });
+  }
 
   private update(change: Partial<RootFlowState>): void {
     this.state.set({ ...this.state.value, ...change });
@@ -81,6 +87,8 @@ export class RootFlowMachine {
   start(): Promise<void> {
     if (this.started) return Promise.resolve();
     this.started = true;
+    // A flow handed over from the shell already stands on its prompt.
+    if (this.deps.handOver) return Promise.resolve();
     return this.runStartup();
   }
 

@@ -61,17 +61,17 @@ async function fileStats(path: string): Promise<Stats | null> {
 
 /**
  * The compressed copy of `file` to send for `acceptEncoding`, if the build made one the
- * request takes; a copy older than its file (left from an earlier build) is never sent.
+ * request takes. The copies are made by the build's last step from the files of the same
+ * export, which starts from an empty folder, so a copy always matches its file.
  */
 async function pickCopy(
   file: string,
-  stats: Stats,
   acceptEncoding: string | undefined,
 ): Promise<{ encoding: Encoding; file: string; stats: Stats } | null> {
   for (const encoding of acceptedEncodings(acceptEncoding, ENCODINGS)) {
     const copy = file + encoding.suffix;
     const copyStats = await fileStats(copy);
-    if (copyStats && copyStats.mtimeMs >= stats.mtimeMs) return { encoding, file: copy, stats: copyStats };
+    if (copyStats) return { encoding, file: copy, stats: copyStats };
   }
   return null;
 }
@@ -130,7 +130,7 @@ export class StaticSite {
     }
     const isIndex = file === resolve(this.root, 'index.html');
     const compressible = COMPRESSIBLE.has(extname(file).toLowerCase());
-    const copy = compressible ? await pickCopy(file, stats!, request.headers['accept-encoding']) : null;
+    const copy = compressible ? await pickCopy(file, request.headers['accept-encoding']) : null;
     const sent = copy ?? { encoding: null, file, stats: stats! };
     const etag = entityTag(sent.stats.size, sent.stats.mtimeMs, sent.encoding);
     const headers: Record<string, string | number> = {

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -89,7 +89,6 @@ describe('the web build as the server sends it', () => {
   const paths = {
     script: `/_expo/static/js/web/index-${hash}.js`,
     font: `/assets/Inter_400Regular.${hash}.ttf`,
-    stale: `/assets/stale-${hash}.js`,
     picture: `/assets/logo.${hash}.jpg`,
     metadata: '/metadata.json',
   };
@@ -126,10 +125,6 @@ describe('the web build as the server sends it', () => {
     put(paths.font, font);
     put(paths.picture, picture, false);
     put(paths.metadata, Buffer.from('{"version":0}'), false);
-    put(paths.stale, script);
-    // Copies left from an earlier build: older than the file, so never sent.
-    const past = new Date(Date.now() - 60_000);
-    for (const suffix of ['.br', '.gz']) utimesSync(join(root, paths.stale + suffix), past, past);
     server = await testServer({ staticDir: root });
   });
 
@@ -166,10 +161,7 @@ describe('the web build as the server sends it', () => {
     },
   );
 
-  it('sends a file as it is when its copies are older than it, or when it has none', async () => {
-    const stale = await get(paths.stale, { 'accept-encoding': 'br, gzip' });
-    expect(stale.headers['content-encoding']).toBeUndefined();
-    expect(stale.body.equals(script)).toBe(true);
+  it('sends a picture as it is, whatever the browser takes', async () => {
     const jpeg = await get(paths.picture, { 'accept-encoding': 'br, gzip' });
     expect(jpeg.headers['content-encoding']).toBeUndefined();
     expect(jpeg.headers.vary).toBeUndefined();

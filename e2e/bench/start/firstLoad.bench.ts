@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { expect, test } from '../../support/fixtures';
+import { type BuildScript, type CpuProfile, moduleTimes } from './moduleProfile';
 import { helloBasePath } from './site';
 
 /**
@@ -27,11 +28,16 @@ import { helloBasePath } from './site';
  * The first view is the app's loading view, and the hello world's one line of text. Loads
  * alternate which of the two goes first. Not a test: it only checks that it measured what it
  * meant to. The summary goes to the console and e2e/test-results/bench/start-bench.json.
+ *
+ * With BENCH_PROFILE=1 it instead loads the app once under Chromium's CPU profiler (the build
+ * made with source maps, see prepare.ts), writes e2e/test-results/bench/start-app.cpuprofile
+ * (open it in DevTools) and prints where the evaluation of the app's modules went.
  */
 
 const LOOPBACK_RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const SLOW_RUNS = Number(process.env.BENCH_SLOW_RUNS ?? 5);
 const TARGET_RATIO = 1.5;
+const PROFILE = process.env.BENCH_PROFILE === '1';
 
 /** Chromium DevTools' "Slow 4G" preset, and the CPU slowed four times. */
 const SLOW_4G = {
@@ -209,6 +215,7 @@ const spread = (values: number[]) =>
 test.use({ iconPack: 'unavailable' });
 
 test('first load: the app against an Expo hello world', async ({ browser, baseURL }) => {
+  test.skip(PROFILE, 'BENCH_PROFILE=1 profiles the app instead');
   const loads: Load[] = [];
   for (const [profile, runs] of [
     ['loopback', LOOPBACK_RUNS],
@@ -262,4 +269,60 @@ test('first load: the app against an Expo hello world', async ({ browser, baseUR
   // It measured what it meant to: every load came to its first view.
   expect(loads).toHaveLength(2 * (LOOPBACK_RUNS + SLOW_RUNS));
   for (const load of loads) expect(load.paintedMs).toBeGreaterThan(load.domMs - 1);
+});
+
+test("first load: where the app's start-up time goes", async ({ browser, baseURL, request }) => {
+  test.skip(!PROFILE, 'with BENCH_PROFILE=1 only');
+  const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await page.addInitScript(watchViews, subjects.app.markers);
+  await cdp.send('Profiler.start');
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.waitForFunction(
+    () => (window as unknown as FirstLoadWindow).__firstLoad?.views.every((view) => view.painted != null),
+    undefined,
+    { polling: 250, timeout: 60_000 },
+  );
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  const state = await page.evaluate(() => (window as unknown as FirstLoadWindow).__firstLoad);
+  await context.close();
+
+  const dir = join(test.info().project.outputDir, '..');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, 'start-app.cpuprofile');
+  writeFileSync(file, JSON.stringify(profile));
+
+  const urls = [...new Set(profile.nodes.map((node) => node.callFrame.url))].filter((url) =>
+    /\/_expo\/static\/js\/web\/[^/]+\.js$/.test(url),
+  );
+  const scripts: BuildScript[] = [];
+  for (const url of urls) {
+    const map = await request.get(`${url}.map`);
+    scripts.push({
+      url,
+      text: await (await request.get(url)).text(),
+      map: map.ok() ? await map.json() : null,
+    });
+  }
+  const lines = [
+    `Loading view painted at ${state.views[0].painted!.toFixed(0)} ms, key prompt at ${state.views[1].painted!.toFixed(0)} ms`,
+    `Long tasks: ${state.longTasks.map((t) => `${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)}`).join(', ') || 'none'}`,
+    `Scripts: ${scripts.map((s) => `${s.url.split('/').pop()} (${s.map ? 'with' : 'no'} source map)`).join(', ')}`,
+  ];
+  const list = (entries: [string, number][]) =>
+    entries.map(([name, t]) => `    ${t.toFixed(1).padStart(7)} ms  ${name}`);
+  for (const times of moduleTimes(profile, scripts)) {
+    lines.push(
+      `${times.script}: ${times.totalMs.toFixed(1)} ms evaluating its modules`,
+      '  own code at load, by package:',
+      ...list(times.selfByPackage.slice(0, 15)),
+      '  each module with what it requires:',
+      ...list(times.inclusiveByModule.slice(0, 20)),
+    );
+  }
+  console.log(`\nCPU profile: ${file}\n${lines.join('\n')}`);
+  expect(scripts.length).toBeGreaterThan(0);
 });

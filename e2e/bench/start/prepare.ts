@@ -23,7 +23,9 @@ function run(title: string, command: string, args: string[], cwd: string, env: N
 }
 
 if (!process.env.BENCH_APP_BUILD && (process.env.BENCH_NO_BUILD !== '1' || !existsSync(appBuild))) {
-  run('web build of the app', process.execPath, ['--import', 'tsx', 'e2e/build-web.ts'], root);
+  // BENCH_PROFILE=1: with source maps, to name the modules in the CPU profile.
+  const maps = process.env.BENCH_PROFILE === '1' ? { WEB_BUILD_SOURCE_MAPS: '1' } : {};
+  run('web build of the app', process.execPath, ['--import', 'tsx', 'e2e/build-web.ts'], root, maps);
 }
 run(
   'web build of the hello world',

@@ -20,7 +20,6 @@ config.cacheVersion = [
   JSON.stringify(builtInAddresses()),
 ].join(':');
 
-
 // Metro keeps its caches in the system's temporary folder by default; they stay with the app
 // instead (app/.expo, not committed), so builds and test runs leave nothing behind there.
 const cacheRoot = path.join(__dirname, '.expo');

@@ -2,6 +2,7 @@
 // itself: it watches the whole repository and resolves from both the app's and the root's
 // node_modules, where the workspace packages (such as @velkor/protocol, shipped as
 // TypeScript sources) are symlinked.
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
@@ -24,5 +25,7 @@ config.cacheVersion = [
 const cacheRoot = path.join(__dirname, '.expo');
 config.cacheStores = [new FileStore({ root: path.join(cacheRoot, 'metro-cache') })];
 config.fileMapCacheDirectory = path.join(cacheRoot, 'metro-file-map');
+// Metro writes into that folder without making it (after --clear, for instance).
+fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 
 module.exports = config;

@@ -16,6 +16,8 @@ export default defineConfig({
   ...base,
   testDir: '.',
   testMatch: '**/*.bench.ts',
+  // The first-load benchmark has its own config (start/playwright.config.ts).
+  testIgnore: ['start/**', 'hello/**'],
   outputDir: '../test-results/bench',
   timeout: 180_000,
   reporter: [['list']],

@@ -16,8 +16,8 @@ export default defineConfig({
   ...base,
   testDir: '.',
   testMatch: '**/*.bench.ts',
-  // The icon pack benchmark has a config of its own (a larger pack): icons/playwright.config.ts.
-  testIgnore: 'icons/**',
+  // The first-load and icon pack benchmarks have their own configs (start/ and icons/).
+  testIgnore: ['start/**', 'hello/**', 'icons/**'],
   outputDir: '../test-results/bench',
   timeout: 180_000,
   reporter: [['list']],

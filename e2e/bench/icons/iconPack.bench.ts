@@ -14,9 +14,11 @@ import { expect, test } from '../../support/fixtures';
  * Each run is a browser with a profile of its own on disk (so the Origin Private File
  * System is the one a user has, not the in-memory one of a private window), and in one tab:
  *
- * - the first start: from the loading view's first appearance in the DOM to the access-key
- *   prompt's, with the pack's transfer from Resource Timing and the app's own measures of
- *   its installed check and its install ("icon-pack:check", "icon-pack:install") from the
+ * - the first start: from the start-up flow's first step (its installed check begins, the
+ *   app's code is loaded by then) to the access-key prompt's first appearance in the DOM,
+ *   and from the loading view's (which comes before the app's code) and from the
+ *   navigation; the pack's transfer from Resource Timing and the app's own measures of its
+ *   installed check and its install ("icon-pack:check", "icon-pack:install") from the
  *   performance timeline; meanwhile the animation frames drawn, the redraws of the
  *   progress view (commits that changed its bar) and the long tasks;
  * - the anchor: `fetch` of /skins.zip into an ArrayBuffer, then fflate's `unzipSync` of it,
@@ -55,9 +57,15 @@ interface Anchor {
 }
 
 interface FirstStart {
-  /** Navigation start to the loading view, and the loading view to the key prompt. */
+  /** Navigation start to the loading view and to the key prompt, and the loading view to the prompt. */
   readonly toLoadingViewMs: number;
+  readonly toPromptMs: number;
   readonly loadingToPromptMs: number;
+  /**
+   * The start-up flow's first step (the installed check begins; the app's code is loaded by
+   * then) to the key prompt: what the icon pack costs a first start.
+   */
+  readonly flowToPromptMs: number;
   readonly transferMs: number;
   readonly checkMs: number;
   readonly installMs: number;
@@ -65,6 +73,7 @@ interface FirstStart {
   readonly progressRedraws: number;
   readonly mostRedrawsInAFrame: number;
   readonly longestFrameGapMs: number;
+  /** Long tasks (over 50 ms) from the start-up flow's first step to the prompt. */
   readonly longTasksMs: number[];
 }
 
@@ -85,8 +94,9 @@ interface Run {
   readonly first: FirstStart;
   readonly later: LaterStart;
   readonly indexed: number;
-  /** First start (loading view to prompt) against the anchor. */
+  /** First start (start-up flow to prompt, and loading view to prompt) against the anchor. */
   readonly ratio: number;
+  readonly loadingRatio: number;
 }
 
 interface BenchWindow {
@@ -135,12 +145,14 @@ async function instrument(context: BrowserContext): Promise<void> {
 
 const read = (page: Page) => page.evaluate(() => (window as unknown as BenchWindow).__iconBench);
 
-/** The app's own measure of that name on this page's timeline, in ms. */
-const measured = (page: Page, name: string) =>
+/** The app's own measure of that name on this page's timeline: its start and its length, in ms. */
+const measure = (page: Page, name: string) =>
   page.evaluate((entry) => {
     const found = performance.getEntriesByName(entry, 'measure');
-    return found.length === 1 ? found[0].duration : null;
+    return found.length === 1 ? { start: found[0].startTime, duration: found[0].duration } : null;
   }, name);
+
+const measured = async (page: Page, name: string) => (await measure(page, name))?.duration ?? null;
 
 async function anchor(page: Page): Promise<Anchor> {
   await page.addScriptTag({ content: fflateScript });
@@ -187,18 +199,21 @@ async function firstStart(page: Page): Promise<FirstStart> {
   const loading = bench.marks['loading-view'];
   const prompt = bench.marks['access-key-view'];
   expect(bench.marks['icon-download-view'], 'the first start downloads the pack').toBeDefined();
+  const check = (await measure(page, 'icon-pack:check'))!;
   return {
     toLoadingViewMs: loading,
+    toPromptMs: prompt,
     loadingToPromptMs: prompt - loading,
+    flowToPromptMs: prompt - check.start,
     transferMs: transfer!,
-    checkMs: (await measured(page, 'icon-pack:check'))!,
+    checkMs: check.duration,
     installMs: (await measured(page, 'icon-pack:install'))!,
     framesDuringDownload: bench.frames.length,
     progressRedraws: bench.redraws.length,
     mostRedrawsInAFrame: Math.max(0, ...redrawsPerFrame.values()),
     longestFrameGapMs: longestGap,
     longTasksMs: bench.longTasks
-      .filter((t) => t.start + t.duration >= loading && t.start <= prompt)
+      .filter((t) => t.start + t.duration >= check.start && t.start <= prompt)
       .map((t) => Math.round(t.duration)),
   };
 }
@@ -345,7 +360,8 @@ for (let run = 1; run <= RUNS; run++) {
         first,
         later,
         indexed: pictures,
-        ratio: first.loadingToPromptMs / anchored!.totalMs,
+        ratio: first.flowToPromptMs / anchored!.totalMs,
+        loadingRatio: first.loadingToPromptMs / anchored!.totalMs,
       });
     } finally {
       await context.close();
@@ -369,15 +385,17 @@ test.afterAll(async () => {
     `  anchor: download + unzipSync      ${spread(runs.map((r) => r.anchor.totalMs))}`,
     `    download                        ${spread(runs.map((r) => r.anchor.downloadMs))}`,
     `    unzipSync                       ${spread(runs.map((r) => r.anchor.inflateMs))}`,
-    `  first start: loading view → key   ${spread(runs.map((r) => r.first.loadingToPromptMs))}`,
+    `  first start: start-up flow → key  ${spread(runs.map((r) => r.first.flowToPromptMs))}`,
     `    ratio to the anchor             ${spread(runs.map((r) => r.ratio))}× (target ≤ 2)`,
+    `    loading view → key              ${spread(runs.map((r) => r.first.loadingToPromptMs))} (${spread(runs.map((r) => r.loadingRatio))}×)`,
+    `    navigation → key                ${spread(runs.map((r) => r.first.toPromptMs))}`,
     `    transfer (Resource Timing)      ${spread(runs.map((r) => r.first.transferMs))}`,
     `    install (unpack + store)        ${spread(runs.map((r) => r.first.installMs))}`,
     `    navigation → loading view       ${spread(runs.map((r) => r.first.toLoadingViewMs))}`,
     `    frames during the download      ${spread(runs.map((r) => r.first.framesDuringDownload))}`,
     `    progress redraws                ${spread(runs.map((r) => r.first.progressRedraws))} (most in one frame: ${Math.max(...runs.map((r) => r.first.mostRedrawsInAFrame))})`,
     `    longest frame gap               ${spread(runs.map((r) => r.first.longestFrameGapMs))}`,
-    `    long tasks                      ${runs.map((r) => `[${r.first.longTasksMs.join(', ')}]`).join(' ')}`,
+    `    long tasks in the flow          ${runs.map((r) => `[${r.first.longTasksMs.join(', ')}]`).join(' ')}`,
     `  later start: installed check      ${spread(runs.map((r) => r.later.checkMs))} (target ≤ 20)`,
     `    index read from module load     ${spread(runs.map((r) => r.later.readMs))}`,
     `    the same check, page idle       ${spread(runs.map((r) => r.later.idleCheckMs))}`,

@@ -14,9 +14,10 @@ import { cardsEntered, refresh, retype, type ScanItem } from '../support/scanner
  *   to the first card: its node in the DOM; the frame that first paints it (the start of
  *   that animation frame, and the end of its painting: a task queued from that frame's rAF
  *   runs after the paint), in which the card is still transparent, since it fades in over
- *   200 ms; and its first visible frame, the first one painted with the card's opacity above
- *   0 (read after each frame's paint). Element Timing, which waits for visible pixels, is
- *   listed as the browser's own view of that frame;
+ *   200 ms; and its first visible frame, the first one painted with the card's opacity at
+ *   1/255 or more, the least step of an 8-bit pixel (read after each frame's paint).
+ *   Element Timing, which waits for visible pixels, is listed as the browser's own view of
+ *   that frame;
  * - the long tasks (over 50 ms) from the arrival until the card is painted, and while the
  *   list is scrolled to its end with the mouse wheel, step by step and then to the end;
  *   and the frames while scrolling: the longest gap between two animation frames (their
@@ -46,6 +47,8 @@ test.use({ iconPack: 'unavailable' });
 const CPU_THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 1);
 /** How many frames after the card's first one are watched for its first visible one. */
 const WATCHED_FRAMES = 30;
+/** The least opacity that shows: one step of an 8-bit pixel. */
+const VISIBLE_OPACITY = 1 / 255;
 
 interface Run {
   readonly frameBytes: number;
@@ -119,7 +122,7 @@ async function instrument(page: Page): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
   }
   await page.addInitScript(
-    ({ watchedFrames }) => {
+    ({ watchedFrames, visibleOpacity }) => {
       const bench: BenchWindow['__bench'] = {
         armed: false,
         bytes: 0,
@@ -147,7 +150,7 @@ async function instrument(page: Page): Promise<void> {
             if (bench.frames.length === 0) performance.mark('bench:painted');
             const opacity = Number(getComputedStyle(entry).opacity);
             bench.frames.push({ start, painted, opacity });
-            if (opacity > 0 || bench.frames.length >= watchedFrames) bench.onWatched?.();
+            if (opacity >= visibleOpacity || bench.frames.length >= watchedFrames) bench.onWatched?.();
             else requestAnimationFrame(frame);
           };
           channel.port2.postMessage(0);
@@ -200,7 +203,7 @@ async function instrument(page: Page): Promise<void> {
           bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
       }).observe({ type: 'longtask', buffered: true });
     },
-    { watchedFrames: WATCHED_FRAMES },
+    { watchedFrames: WATCHED_FRAMES, visibleOpacity: VISIBLE_OPACITY },
   );
 }
 
@@ -255,7 +258,7 @@ async function measureOnce(page: Page, hooks: TestHooks, token: string): Promise
   const pushed = await bench(page);
   const arrival = pushed.arrival!;
   const [first] = pushed.frames;
-  const visibleAt = pushed.frames.findIndex((f) => f.opacity > 0);
+  const visibleAt = pushed.frames.findIndex((f) => f.opacity >= VISIBLE_OPACITY);
   const visible = visibleAt < 0 ? null : pushed.frames[visibleAt];
   const longTasksUntilPaintedMs = pushed.longTasks
     .filter((t) => t.start + t.duration >= arrival && t.start <= first.painted)
@@ -561,7 +564,7 @@ test.afterAll(async ({}, testInfo) => {
     ['frames from the first to the visible one', present(runs.map((r) => r.framesUntilVisible)), 0],
     ['card opacity in its first visible frame', present(runs.map((r) => r.opacityAtVisibleFrame)), 3],
     ['arrival → name shows, Element Timing (ms)', present(runs.map((r) => r.toElementPaintMs)), 1],
-    ['cards built with the first one', runs.map((r) => r.cardsBuilt), 0],
+    ['cards built by its first visible frame', runs.map((r) => r.cardsBuilt), 0],
     ['cards that fill the list', runs.map((r) => r.cardsFitting), 0],
     ['long tasks until painted (count)', runs.map((r) => r.longTasksUntilPaintedMs.length), 0],
     ['longest such task (ms)', runs.map((r) => Math.max(0, ...r.longTasksUntilPaintedMs)), 1],

@@ -313,3 +313,63 @@ test('the reply of a refresh scrolls the list back to its first card; a push doe
   await expect.poll(scrollTop).toBe(0);
   await expect(page.getByTestId('result-card-0')).toBeInViewport();
 });
+
+test('the cards enter one after another: 20 ms apart, each fading in and sliding up from 6 % of its height over 200 ms', async ({
+  page,
+  hooks,
+  token,
+}) => {
+  await page.clock.install();
+  await loginAs(page, token);
+  await expect(page.getByTestId('scanner-empty')).toBeVisible();
+  // With the page's clock held, the list arrives (the scanner takes every list, also one it
+  // did not subscribe to, so the market's own pushes stay out of it) and its first cards are
+  // built; then time goes on in steps of the clock.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+  expect(await hooks.sendFrame(JSON.stringify({ type: 'profitable_skins', items: knownList }), token)).toBe(
+    1,
+  );
+  await expect(page.getByTestId('result-card-2')).toBeAttached();
+
+  /** Each card's opacity and how far below its place it is, in parts of its own height. */
+  const entries = () =>
+    page.evaluate(() =>
+      [0, 1, 2].map((i) => {
+        const entry = document.querySelector(`[data-testid="result-card-${i}"]`)!.parentElement!;
+        const { opacity, transform } = getComputedStyle(entry);
+        const below = new DOMMatrixReadOnly(transform === 'none' ? undefined : transform).m42;
+        return { opacity: Number(opacity), below: below / entry.getBoundingClientRect().height };
+      }),
+    );
+  const still = { opacity: 0, below: expect.closeTo(0.06, 3) };
+  expect(await entries()).toEqual([still, still, still]);
+
+  // 40 ms on (two frames at least, the entry's first one showing it still transparent): the
+  // first card is entering, the second (20 ms) has barely begun, the third (40 ms) waits.
+  await page.clock.runFor(40);
+  let [first, second, third] = await entries();
+  expect(first.opacity).toBeGreaterThan(0);
+  expect(first.below).toBeLessThan(0.06);
+  expect(second.opacity).toBeLessThan(first.opacity);
+  expect(third).toEqual(still);
+
+  // Half way through the first card's entry (ease-out: more than half faded in, most of the
+  // way up) the others follow in their order.
+  await page.clock.runFor(80);
+  [first, second, third] = await entries();
+  expect(first.opacity).toBeGreaterThan(0.5);
+  expect(first.opacity).toBeLessThan(1);
+  expect(first.below).toBeLessThan(0.03);
+  expect(second.opacity).toBeLessThan(first.opacity);
+  expect(third.opacity).toBeGreaterThan(0);
+  expect(third.opacity).toBeLessThan(second.opacity);
+
+  // After 200 ms and the last card's 40 ms delay, every card is in place, fully shown.
+  await page.clock.runFor(200);
+  expect(await entries()).toEqual([
+    { opacity: 1, below: 0 },
+    { opacity: 1, below: 0 },
+    { opacity: 1, below: 0 },
+  ]);
+  await page.clock.resume();
+});

@@ -49,8 +49,10 @@ function show(node: HTMLElement, progress: number): void {
   node.style.transform = `translateY(${(1 - slide(progress)) * SLIDE_PERCENT}%)`;
 }
 
-function step(now: number): void {
+function step(): void {
   frameRequested = false;
+  // The clock of `due`: a frame's own timestamp can lie before the build that asked for it.
+  const now = performance.now();
   for (const entry of entering) {
     if (entry.began === null) {
       if (now < entry.due) continue;

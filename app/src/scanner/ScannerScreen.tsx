@@ -39,15 +39,13 @@ import { ThresholdField, type ThresholdFieldHandle } from './ThresholdField';
 /**
  * How much of the list is built: first the cards that enter first (the later ones enter
  * 20 ms apart anyway, so they are built in the batches after, and the first card is on
- * screen sooner), then two screenfuls above and below the visible part, two cards at a
+ * screen sooner), then a screenful above and below the visible part, a few cards at a
  * time. Cards further away are not built at all, which keeps a list of thousands as cheap
- * as a short one. Small batches with some room ahead keep a fast scroll smooth: the cards
- * are built a few at a time while the list has time to spare, instead of a screenful at
- * once in the frame that reaches them (npm run bench:scanner, e2e/README.md).
+ * as a short one.
  */
 const FIRST_BATCH_CARDS = 3;
-const CARDS_PER_BATCH = 2;
-const WINDOW_SCREENS = 5;
+const CARDS_PER_BATCH = 4;
+const WINDOW_SCREENS = 3;
 
 /**
  * Where the header's settings button leads. The settings page does not exist yet; once it

@@ -373,3 +373,51 @@ test('the cards enter one after another: 20 ms apart, each fading in and sliding
   ]);
   await page.clock.resume();
 });
+
+test('the buy button shrinks to 0.85 while pressed, springs back past its size, and a press let go elsewhere buys nothing', async ({
+  page,
+  hooks,
+  token,
+}) => {
+  await loginAs(page, token);
+  expect(await hooks.sendFrame(JSON.stringify({ type: 'profitable_skins', items: knownList }), token)).toBe(
+    1,
+  );
+  await cardsEntered(page);
+  const button = page.getByTestId('result-buy-0');
+  const scale = () =>
+    button.evaluate((node) => new DOMMatrixReadOnly(getComputedStyle(node.firstElementChild!).transform).a);
+  const box = (await button.boundingBox())!;
+
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect.poll(scale).toBeCloseTo(0.85, 2);
+  // Dragged off the button and let go: it springs back, overshooting on the way (elastic),
+  // and settles at its size; no sheet opens and no card opens its details.
+  await page.mouse.move(box.x + box.width / 2, box.y - 300, { steps: 5 });
+  const seen: number[] = [];
+  const watching = button.evaluate(
+    (node) =>
+      new Promise<number[]>((resolve) => {
+        const values: number[] = [];
+        const end = performance.now() + 700;
+        const look = () => {
+          values.push(new DOMMatrixReadOnly(getComputedStyle(node.firstElementChild!).transform).a);
+          if (performance.now() < end) requestAnimationFrame(look);
+          else resolve(values);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+  await page.mouse.up();
+  seen.push(...(await watching));
+  expect(Math.max(...seen)).toBeGreaterThan(1);
+  expect(seen[seen.length - 1]).toBe(1);
+  await nextFrames(page, 3);
+  await expect(page.getByTestId('buy-order-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('scanner-screen')).toBeVisible();
+
+  // A press released on the button opens the sheet at once.
+  await button.click();
+  await expect(page.getByTestId('buy-order-sheet')).toBeVisible();
+});

@@ -4,11 +4,11 @@ import { colorString } from '../app/theme/color';
 import { monoFont, textFont } from '../app/theme/fonts';
 import { GlassSurface } from '../app/kit/GlassSurface';
 import { Icon } from '../app/kit/Icon';
-import { PressScale } from '../app/kit/PressScale';
 import type { ThemePalette } from '../app/theme/palettes';
 import { useThemePalette } from '../app/theme/useThemePalette';
 import type { ProfitableSkin } from '../link/records';
 import { formatGold, idTail } from './numberRules';
+import { BuyButton } from './BuyButton';
 import { ProfitBadge } from './ProfitBadge';
 import {
   BUY_BUTTON_SIZE,
@@ -24,8 +24,7 @@ import {
 } from './resultCardLayout';
 import { ResultEntry } from './ResultEntry';
 
-/** The buy button shrinks to this while pressed. */
-export const BUY_BUTTON_PRESS_SCALE = 0.85;
+export { BUY_BUTTON_PRESS_SCALE } from './BuyButtonProps';
 
 export interface ResultCardProps {
   readonly record: ProfitableSkin;
@@ -86,15 +85,9 @@ export const ResultCard = memo(function ResultCard({
                 </Text>
               </View>
               <ProfitBadge profit={record.profit} testID={`result-profit-${index}`} />
-              <PressScale
-                scale={BUY_BUTTON_PRESS_SCALE}
-                onPress={() => onBuy(record)}
-                accessibilityLabel="Новая заявка"
-                testID={`result-buy-${index}`}
-                contentStyle={look.buy}
-              >
+              <BuyButton onPress={() => onBuy(record)} testID={`result-buy-${index}`} faceStyle={look.buy}>
                 <Icon name="add" size={20} color={palette.accent} />
-              </PressScale>
+              </BuyButton>
             </View>
           </GlassSurface>
         )}

@@ -42,9 +42,15 @@ async function iconFolder(page: Page): Promise<IconFolder | null> {
     const sizes = new Map<string, number>();
     const texts = new Map<string, string>();
     for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      const file = await (await folder.getFileHandle(name)).getFile();
-      sizes.set(name, file.size);
-      if (name === index) texts.set(name, await file.text());
+      // A write in progress keeps a swap file beside its target, which goes when the write
+      // ends: a name listed a moment ago may be gone by the time it is opened.
+      try {
+        const file = await (await folder.getFileHandle(name)).getFile();
+        sizes.set(name, file.size);
+        if (name === index) texts.set(name, await file.text());
+      } catch (error) {
+        if ((error as DOMException).name !== 'NotFoundError') throw error;
+      }
     }
     let indexed: number | null = null;
     let whole = false;

@@ -30,6 +30,9 @@ export default tseslint.config(
       'app/dist/**',
       'app/dist-e2e/**',
       'app/.expo/**',
+      'e2e/bench/hello/dist/**',
+      'e2e/bench/start/dist/**',
+      'e2e/bench/hello/.expo/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'server/static/**',
@@ -45,7 +48,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/*.js', 'app/scripts/**/*.js', 'app/build/**/*.js'],
+    files: ['app/*.js', 'app/scripts/**/*.js', 'app/build/**/*.js', 'e2e/bench/hello/*.js'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

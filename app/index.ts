@@ -1,7 +1,8 @@
-// Process entry: the system bar style first, then the application.
+// Process entry: the system bar style first, then the application (its first view at once,
+// the rest as soon as that view is drawn: see AppLoader).
 import { registerRootComponent } from 'expo';
-import { ScannerApp } from './src/app/shell/ScannerApp';
+import { AppLoader } from './src/app/shell/AppLoader';
 import { applySystemBarStyle } from './src/app/shell/useSystemBarStyle';
 
 applySystemBarStyle();
-registerRootComponent(ScannerApp);
+registerRootComponent(AppLoader);

@@ -33,9 +33,17 @@ const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output
   // Addresses set by the caller win over the ones derived from the options.
   env: { ...addresses, ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
 });
-if (build.status !== 0) {
+// Preload addresses and precompressed copies (see app/build/finishWebBuild.js).
+const finish =
+  build.status === 0
+    ? spawnSync(process.execPath, ['build/finishWebBuild.js', 'dist'], {
+        cwd: `${root}app`,
+        stdio: 'inherit',
+      })
+    : build;
+if (finish.status !== 0) {
   console.error('The web build failed; the server is not started.');
-  process.exit(build.status ?? 1);
+  process.exit(finish.status ?? 1);
 }
 const server = spawnSync(
   process.execPath,

@@ -1,18 +1,19 @@
 // How much the link's reading of a frame costs over bare JSON.parse of the same text.
-// Run: npm run bench (at the root). Prints the median of 31 runs of each.
+// Run: npm run bench (at the root). See the README's benchmark section for the method.
 import type { JsonObject } from '@velkor/protocol';
 import { parseFrame } from '../src/link/incoming';
 import { readInventoryItem, readList, readProfitableSkin } from '../src/link/records';
 
-const COUNT = 10_000;
-const RUNS = 31;
+/** Timed pairs per frame: BENCH_RUNS, or 31 (15 for the 100,000-item frames). */
+const RUNS = Number(process.env.BENCH_RUNS ?? 0);
+const TARGET = 1.3;
 
 // Run with --expose-gc (npm run bench does) so that collections land between timings.
 const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 
-function inventoryFrame(): string {
+function inventoryFrame(count: number): string {
   const items = [];
-  for (let i = 0; i < COUNT; i++) {
+  for (let i = 0; i < count; i++) {
     items.push({
       id: `it-${100000 + i}`,
       definition_id: 1000 + (i % 900),
@@ -26,9 +27,9 @@ function inventoryFrame(): string {
 }
 
 /** `integralPrices`: money written as 12.0 rather than 12, as some servers write it. */
-function profitableFrame(integralPrices: boolean): string {
+function profitableFrame(count: number, integralPrices = false): string {
   const items = [];
-  for (let i = 0; i < COUNT; i++) {
+  for (let i = 0; i < count; i++) {
     const purchase = Math.round((1 + (i % 500) * 0.37) * 100) / 100;
     const sale = Math.round(purchase * 1.4 * 100) / 100;
     const payout = Math.round(sale * 0.8 * 100) / 100;
@@ -45,6 +46,7 @@ function profitableFrame(integralPrices: boolean): string {
   return integralPrices ? text.replace(/"payout":(\d+)(?=[,}])/g, '"payout":$1.0') : text;
 }
 
+/** The link's side: the frame read and its records taken out, as the link hands them on. */
 function readFrame(text: string): number {
   const message = parseFrame(text);
   if (!message) throw new Error('unreadable frame');
@@ -57,46 +59,88 @@ function readFrame(text: string): number {
   }
 }
 
-function time(fn: () => unknown): number {
+/** The anchor: JSON.parse of the same text, its result used as well. */
+function bareParse(text: string): number {
+  const value = JSON.parse(text) as { items?: unknown[] };
+  return value.items?.length ?? 0;
+}
+
+/** Results are summed here and printed, so that neither side's work can be left out. */
+let consumed = 0;
+
+function time(fn: (text: string) => number, text: string): number {
   collect();
   const start = performance.now();
-  fn();
+  consumed += fn(text);
   return performance.now() - start;
 }
 
-function median(values: number[]): number {
+function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-function measure(name: string, text: string): number {
+interface Result {
+  readonly name: string;
+  readonly ratio: number;
+}
+
+/**
+ * Both sides on the same text in turns: each pair is timed in the order bare, link on even
+ * runs and link, bare on odd ones, each after a full collection. Gives the ratio of the two
+ * medians, and the middle half of the ratios pair by pair as the spread.
+ */
+function measure(name: string, text: string, runs: number): Result {
   // warm both paths up before timing them
   for (let i = 0; i < 5; i++) {
-    JSON.parse(text);
+    bareParse(text);
     readFrame(text);
   }
   const bare: number[] = [];
   const link: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    bare.push(time(() => JSON.parse(text)));
-    link.push(time(() => readFrame(text)));
+  const pairs: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    let b: number;
+    let l: number;
+    if (i % 2 === 0) {
+      b = time(bareParse, text);
+      l = time(readFrame, text);
+    } else {
+      l = time(readFrame, text);
+      b = time(bareParse, text);
+    }
+    bare.push(b);
+    link.push(l);
+    pairs.push(l / b);
   }
-  const ratio = median(link) / median(bare);
+  const ratio = quantile(link, 0.5) / quantile(bare, 0.5);
   console.log(
-    `${name.padEnd(44)} ${(text.length / 1024).toFixed(0).padStart(5)} KiB  JSON.parse ${median(bare).toFixed(2)} ms  link ${median(link).toFixed(2)} ms  ratio ${ratio.toFixed(2)}x`,
+    `${name.padEnd(50)} ${(text.length / 1024).toFixed(0).padStart(6)} KiB  JSON.parse ${quantile(bare, 0.5).toFixed(2).padStart(6)} ms  link ${quantile(link, 0.5).toFixed(2).padStart(6)} ms  ratio ${ratio.toFixed(2)}x  (pairs ${quantile(pairs, 0.25).toFixed(2)}–${quantile(pairs, 0.75).toFixed(2)})`,
   );
-  return ratio;
+  return { name, ratio };
 }
 
-const ratios = [
-  measure('inventory, 10,000 items', inventoryFrame()),
-  measure('profitable_skins, 10,000 items', profitableFrame(false)),
+const runs = (small: number) => RUNS || small;
+const targets = [
+  measure('inventory, 10,000 items', inventoryFrame(10_000), runs(31)),
+  measure('profitable_skins, 10,000 items', profitableFrame(10_000), runs(31)),
+  measure('inventory, 100,000 items', inventoryFrame(100_000), runs(15)),
+  measure('profitable_skins, 100,000 items', profitableFrame(100_000), runs(15)),
 ];
-measure('profitable_skins, payouts written as 12.0', profitableFrame(true));
-// Not a target: a frame with an integer written as 1.0 takes the slower exact reader.
+// Not targets: money written as 12.0 stays on the fast path; a frame in which an integer is
+// written as 1.0 (unreadable) and one with an id beyond 2^53 take the exact reader.
+measure('profitable_skins, 10,000, payouts written as 12.0', profitableFrame(10_000, true), runs(31));
 measure(
-  'inventory, one quantity written 1.0 (unreadable)',
-  inventoryFrame().replace('"quantity":1,', '"quantity":1.0,'),
+  'inventory, 10,000, one quantity written 1.0 (unreadable)',
+  inventoryFrame(10_000).replace('"quantity":1,', '"quantity":1.0,'),
+  runs(31),
 );
-const worst = Math.max(...ratios);
-console.log(`worst ratio ${worst.toFixed(2)}x (target at most 1.5x)`);
+measure(
+  'profitable_skins, 10,000, one id beyond 2^53',
+  profitableFrame(10_000).replace('"id":1000,', '"id":9007199254740993,'),
+  runs(31),
+);
+const worst = targets.reduce((a, b) => (b.ratio > a.ratio ? b : a));
+console.log(
+  `worst ratio ${worst.ratio.toFixed(2)}x (${worst.name}; target at most ${TARGET}x)  [${consumed} records read]`,
+);

@@ -16,6 +16,8 @@ export default defineConfig({
   ...base,
   testDir: '.',
   testMatch: '**/*.bench.ts',
+  // The first-load and icon pack benchmarks have their own configs (start/ and icons/).
+  testIgnore: ['start/**', 'hello/**', 'icons/**'],
   outputDir: '../test-results/bench',
   timeout: 180_000,
   reporter: [['list']],

@@ -11,20 +11,30 @@ import { cardsEntered, refresh, retype, type ScanItem } from '../support/scanner
  * scanner that shows none, and the page measures
  *
  * - from the frame's arrival (the socket's "message" event, before the app's own handler)
- *   to the first card: its node in the DOM, the start of the next animation frame, and the
- *   end of that frame's painting (a task queued from that frame's rAF runs after the
- *   paint; a second rAF marks the start of the frame after it). The card fades in from
- *   transparent, so Element Timing, which waits for visible pixels, reports the frame in
- *   which its name first shows; that figure is listed too, with the card's opacity in the
- *   two frames;
+ *   to the first card: its node in the DOM; the frame that first paints it (the start of
+ *   that animation frame, and the end of its painting: a task queued from that frame's rAF
+ *   runs after the paint), in which the card is still transparent, since it fades in over
+ *   200 ms; and its first visible frame, the first one painted with the card's opacity at
+ *   1/255 or more, the least step of an 8-bit pixel (read after each frame's paint).
+ *   Element Timing, which waits for visible pixels, is listed as the browser's own view of
+ *   that frame;
  * - the long tasks (over 50 ms) from the arrival until the card is painted, and while the
  *   list is scrolled to its end with the mouse wheel, step by step and then to the end;
- *   and the longest gap between two animation frames while scrolling.
+ *   and the frames while scrolling: the longest gap between two animation frames (their
+ *   timestamps, i.e. a frame left out), how many gaps are over 17 ms, and the longest gap
+ *   between the frames' callbacks as they ran (a frame that came late).
+ *
+ * The page's own measuring stays out of the timed window: the socket stamp and one query in
+ * the DOM observer, which starts at the arrival and stops at the card; the frames after it
+ * only take timestamps, and read the card's opacity after each paint; everything that
+ * measures the page (cards built, the list's height) is read after the window.
  *
  * Not a test: it only checks that it measured what it meant to. Five runs, each a fresh
  * page and player; the summary goes to the console and to
- * e2e/test-results/bench/scanner-bench.json. With BENCH_TRACE=1 it instead records one
- * push in a Chromium trace and prints where the main thread's time went. See e2e/README.md.
+ * e2e/test-results/bench/scanner-bench.json. BENCH_CPU_THROTTLE=n slows the page's CPU n
+ * times (as a slower phone, or a busier machine, would). With BENCH_TRACE=1 it instead
+ * records one push in a Chromium trace and prints where the main thread's time went. See
+ * e2e/README.md.
  */
 
 const RESULTS = Number(process.env.BENCH_RESULTS ?? 5_000);
@@ -34,21 +44,39 @@ const WHEEL_STEP_PX = 1_500;
 
 test.use({ iconPack: 'unavailable' });
 
+const CPU_THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 1);
+/** How many frames after the card's first one are watched for its first visible one. */
+const WATCHED_FRAMES = 30;
+/** The least opacity that shows: one step of an 8-bit pixel. */
+const VISIBLE_OPACITY = 1 / 255;
+
 interface Run {
   readonly frameBytes: number;
   readonly toNodeMs: number;
   readonly toFrameStartMs: number;
   readonly toPaintedMs: number;
-  readonly toNextFrameMs: number;
+  readonly toVisibleFrameStartMs: number | null;
+  readonly toVisiblePaintedMs: number | null;
   readonly toElementPaintMs: number | null;
+  readonly framesUntilVisible: number | null;
   readonly cardsBuilt: number;
   readonly cardsFitting: number;
-  readonly opacityAtFrame: number;
-  readonly opacityAtNextFrame: number;
+  readonly opacityAtFirstFrame: number;
+  readonly opacityAtVisibleFrame: number | null;
   readonly longTasksUntilPaintedMs: number[];
   readonly scrollMs: number;
   readonly longTasksScrollingMs: number[];
   readonly longestFrameGapScrollingMs: number;
+  readonly frameGapsOver17Ms: number;
+  readonly framesScrolling: number;
+  readonly longestCallbackGapScrollingMs: number;
+}
+
+/** One frame after the first card's node: when it began, when its paint was over, the card's opacity then. */
+interface WatchedFrame {
+  readonly start: number;
+  readonly painted: number;
+  readonly opacity: number;
 }
 
 interface BenchWindow {
@@ -57,21 +85,16 @@ interface BenchWindow {
     bytes: number;
     arrival: number | null;
     node: number | null;
-    frameStart: number | null;
-    painted: number | null;
-    nextFrame: number | null;
-    /** How many cards the first build made, and how many the list's height holds. */
-    cardsBuilt: number;
-    cardsFitting: number;
-    /** The first card's opacity (it fades in) at the two frames. */
-    opacityAtFrame: number | null;
-    opacityAtNextFrame: number | null;
+    /** The first card's frame, then the ones after it. */
+    frames: WatchedFrame[];
     elementPaint: number | null;
     longTasks: { start: number; duration: number }[];
-    frames: number[];
-    recordFrames: boolean;
-    /** Told when the frame after the first card's has begun. */
-    onNextFrame: (() => void) | null;
+    /** Animation frames while scrolling: their timestamps and when their callbacks ran. */
+    scrollFrames: number[];
+    scrollCallbacks: number[];
+    recordScrolling: boolean;
+    /** Told when the card's frames have been watched. */
+    onWatched: (() => void) | null;
   };
 }
 
@@ -94,100 +117,94 @@ function results(count: number): ScanItem[] {
 
 /** Installs the measuring hooks before the app loads. */
 async function instrument(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const bench: BenchWindow['__bench'] = {
-      armed: false,
-      bytes: 0,
-      arrival: null,
-      node: null,
-      frameStart: null,
-      painted: null,
-      nextFrame: null,
-      cardsBuilt: 0,
-      cardsFitting: 0,
-      opacityAtFrame: null,
-      opacityAtNextFrame: null,
-      elementPaint: null,
-      longTasks: [],
-      frames: [],
-      recordFrames: false,
-      onNextFrame: null,
-    };
-    (window as unknown as BenchWindow).__bench = bench;
+  if (CPU_THROTTLE !== 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  }
+  await page.addInitScript(
+    ({ watchedFrames, visibleOpacity }) => {
+      const bench: BenchWindow['__bench'] = {
+        armed: false,
+        bytes: 0,
+        arrival: null,
+        node: null,
+        frames: [],
+        elementPaint: null,
+        longTasks: [],
+        scrollFrames: [],
+        scrollCallbacks: [],
+        recordScrolling: false,
+        onWatched: null,
+      };
+      (window as unknown as BenchWindow).__bench = bench;
 
-    // The socket: our listener is added in the constructor, before the app sets onmessage,
-    // so it runs first for every frame.
-    const NativeSocket = window.WebSocket;
-    class StampedSocket extends NativeSocket {
-      constructor(url: string | URL, protocols?: string | string[]) {
-        super(url, protocols);
-        this.addEventListener('message', (event: MessageEvent) => {
-          const data: unknown = event.data;
-          if (bench.armed && typeof data === 'string' && data.slice(0, 40).includes('"profitable_skins"')) {
-            bench.arrival = performance.now();
-            performance.mark('bench:arrival');
-            bench.bytes = data.length;
-            bench.armed = false;
-          }
-        });
-      }
-    }
-    window.WebSocket = StampedSocket;
-
-    // The first card: its node, then the frame that paints it.
-    new MutationObserver(() => {
-      if (bench.arrival === null || bench.node !== null) return;
-      const card = document.querySelector('[data-testid="result-card-0"]');
-      if (!card) return;
-      bench.node = performance.now();
-      performance.mark('bench:node');
-      bench.cardsBuilt = document.querySelectorAll('[data-testid^="result-card-"]').length;
-      bench.cardsFitting = Math.ceil(
-        document.querySelector('[data-testid="scanner-results"]')!.clientHeight /
-          card.getBoundingClientRect().height,
-      );
-      card.querySelector('[data-testid="result-name-0"]')?.setAttribute('elementtiming', 'first-card');
-      const opacity = () => Number(getComputedStyle(card.parentElement!).opacity);
-      requestAnimationFrame(() => {
-        bench.frameStart = performance.now();
-        bench.opacityAtFrame = opacity();
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          bench.painted = performance.now();
-          performance.mark('bench:painted');
+      /** The first card's frames: timestamps only, and its opacity read after each paint. */
+      const watch = (card: Element) => {
+        const entry = card.parentElement!;
+        const frame = () => {
+          const start = performance.now();
+          if (bench.frames.length === 0) performance.mark('bench:frame');
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            const painted = performance.now();
+            if (bench.frames.length === 0) performance.mark('bench:painted');
+            const opacity = Number(getComputedStyle(entry).opacity);
+            bench.frames.push({ start, painted, opacity });
+            if (opacity >= visibleOpacity || bench.frames.length >= watchedFrames) bench.onWatched?.();
+            else requestAnimationFrame(frame);
+          };
+          channel.port2.postMessage(0);
         };
-        channel.port2.postMessage(0);
-        requestAnimationFrame(() => {
-          bench.nextFrame = performance.now();
-          bench.opacityAtNextFrame = opacity();
-          bench.onNextFrame?.();
-        });
-      });
-    }).observe(document, { subtree: true, childList: true });
+        requestAnimationFrame(frame);
+      };
 
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        if (
-          entry.name === 'first-card' ||
-          (entry as PerformanceEntry & { identifier?: string }).identifier === 'first-card'
-        ) {
-          const e = entry as PerformanceEntry & { renderTime?: number };
-          bench.elementPaint = e.renderTime || entry.startTime;
+      // Watches the DOM from the arrival until the first card is in it.
+      const nodes = new MutationObserver(() => {
+        const card = document.querySelector('[data-testid="result-card-0"]');
+        if (!card) return;
+        bench.node = performance.now();
+        performance.mark('bench:node');
+        nodes.disconnect();
+        card.querySelector('[data-testid="result-name-0"]')?.setAttribute('elementtiming', 'first-card');
+        watch(card);
+      });
+
+      // The socket: our listener is added in the constructor, before the app sets onmessage,
+      // so it runs first for every frame.
+      const NativeSocket = window.WebSocket;
+      class StampedSocket extends NativeSocket {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(url, protocols);
+          this.addEventListener('message', (event: MessageEvent) => {
+            const data: unknown = event.data;
+            if (bench.armed && typeof data === 'string' && data.slice(0, 40).includes('"profitable_skins"')) {
+              bench.arrival = performance.now();
+              performance.mark('bench:arrival');
+              bench.bytes = data.length;
+              bench.armed = false;
+              nodes.observe(document, { subtree: true, childList: true });
+            }
+          });
         }
       }
-    }).observe({ type: 'element', buffered: true });
+      window.WebSocket = StampedSocket;
 
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
-        bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }).observe({ type: 'longtask', buffered: true });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if ((entry as PerformanceEntry & { identifier?: string }).identifier === 'first-card') {
+            const e = entry as PerformanceEntry & { renderTime?: number };
+            bench.elementPaint = e.renderTime || entry.startTime;
+          }
+        }
+      }).observe({ type: 'element', buffered: true });
 
-    const frame = (t: number) => {
-      if (bench.recordFrames) bench.frames.push(t);
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    },
+    { watchedFrames: WATCHED_FRAMES, visibleOpacity: VISIBLE_OPACITY },
+  );
 }
 
 const bench = (page: Page) => page.evaluate(() => (window as unknown as BenchWindow).__bench);
@@ -214,14 +231,14 @@ async function emptyScanner(page: Page, token: string): Promise<void> {
 }
 
 /**
- * Pushes the list and waits until the frame after the first card's has begun. The page tells
- * us itself, so that nothing of ours runs in the page while it measures.
+ * Pushes the list and waits until the first card's first visible frame has been painted. The
+ * page tells us itself, so that nothing of ours runs in the page while it measures.
  */
 async function pushList(page: Page, hooks: TestHooks, token: string, items: readonly ScanItem[]) {
   const painted = page.evaluate(
     () =>
       new Promise<void>((resolve) => {
-        (window as unknown as BenchWindow).__bench.onNextFrame = resolve;
+        (window as unknown as BenchWindow).__bench.onWatched = resolve;
       }),
   );
   expect(await hooks.pushProfitable({ items }, token)).toBe(1);
@@ -240,10 +257,23 @@ async function measureOnce(page: Page, hooks: TestHooks, token: string): Promise
     .catch(() => undefined);
   const pushed = await bench(page);
   const arrival = pushed.arrival!;
-  const painted = pushed.painted!;
+  const [first] = pushed.frames;
+  const visibleAt = pushed.frames.findIndex((f) => f.opacity >= VISIBLE_OPACITY);
+  const visible = visibleAt < 0 ? null : pushed.frames[visibleAt];
   const longTasksUntilPaintedMs = pushed.longTasks
-    .filter((t) => t.start + t.duration >= arrival && t.start <= painted)
+    .filter((t) => t.start + t.duration >= arrival && t.start <= first.painted)
     .map((t) => t.duration);
+  // What measures the page, now that the window is over.
+  const built = await page.evaluate(() => {
+    const card = document.querySelector('[data-testid="result-card-0"]')!;
+    return {
+      cardsBuilt: document.querySelectorAll('[data-testid^="result-card-"]').length,
+      cardsFitting: Math.ceil(
+        document.querySelector('[data-testid="scanner-results"]')!.clientHeight /
+          card.getBoundingClientRect().height,
+      ),
+    };
+  });
 
   // Scrolling: the wheel over the list, in steps, then to the end.
   await cardsEntered(page);
@@ -253,8 +283,14 @@ async function measureOnce(page: Page, hooks: TestHooks, token: string): Promise
   const scrollStart = await page.evaluate(() => {
     const b = (window as unknown as BenchWindow).__bench;
     b.longTasks = [];
-    b.frames = [];
-    b.recordFrames = true;
+    b.recordScrolling = true;
+    const frame = (t: number) => {
+      if (!b.recordScrolling) return;
+      b.scrollFrames.push(t);
+      b.scrollCallbacks.push(performance.now());
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
     return performance.now();
   });
   const nextFrame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
@@ -272,29 +308,36 @@ async function measureOnce(page: Page, hooks: TestHooks, token: string): Promise
   const scrolled = await page.evaluate(async () => {
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     const b = (window as unknown as BenchWindow).__bench;
-    b.recordFrames = false;
-    return { end: performance.now(), longTasks: b.longTasks, frames: b.frames };
+    b.recordScrolling = false;
+    return {
+      end: performance.now(),
+      longTasks: b.longTasks,
+      frames: b.scrollFrames,
+      callbacks: b.scrollCallbacks,
+    };
   });
-  let longestGap = 0;
-  for (let i = 1; i < scrolled.frames.length; i++) {
-    longestGap = Math.max(longestGap, scrolled.frames[i] - scrolled.frames[i - 1]);
-  }
+  const gaps = (times: readonly number[]) => times.slice(1).map((t, i) => t - times[i]);
+  const frameGaps = gaps(scrolled.frames);
 
   return {
     frameBytes: pushed.bytes,
     toNodeMs: pushed.node! - arrival,
-    toFrameStartMs: pushed.frameStart! - arrival,
-    toPaintedMs: painted - arrival,
-    toNextFrameMs: pushed.nextFrame! - arrival,
+    toFrameStartMs: first.start - arrival,
+    toPaintedMs: first.painted - arrival,
+    toVisibleFrameStartMs: visible && visible.start - arrival,
+    toVisiblePaintedMs: visible && visible.painted - arrival,
     toElementPaintMs: pushed.elementPaint === null ? null : pushed.elementPaint - arrival,
-    cardsBuilt: pushed.cardsBuilt,
-    cardsFitting: pushed.cardsFitting,
-    opacityAtFrame: pushed.opacityAtFrame!,
-    opacityAtNextFrame: pushed.opacityAtNextFrame!,
+    framesUntilVisible: visibleAt < 0 ? null : visibleAt,
+    ...built,
+    opacityAtFirstFrame: first.opacity,
+    opacityAtVisibleFrame: visible && visible.opacity,
     longTasksUntilPaintedMs,
     scrollMs: scrolled.end - scrollStart,
     longTasksScrollingMs: scrolled.longTasks.map((t) => t.duration),
-    longestFrameGapScrollingMs: longestGap,
+    longestFrameGapScrollingMs: Math.max(0, ...frameGaps),
+    frameGapsOver17Ms: frameGaps.filter((g) => g > 17).length,
+    framesScrolling: scrolled.frames.length,
+    longestCallbackGapScrollingMs: Math.max(0, ...gaps(scrolled.callbacks)),
   };
 }
 
@@ -508,29 +551,34 @@ test.afterAll(async ({}, testInfo) => {
   if (runs.length === 0) return;
   const row = (label: string, values: readonly number[], decimals = 1) => {
     const s = stats(values, decimals);
-    return `${label.padEnd(44)} ${String(s.median).padStart(8)} ${String(s.min).padStart(8)} ${String(s.max).padStart(8)}`;
+    return `${label.padEnd(50)} ${String(s.median).padStart(8)} ${String(s.min).padStart(8)} ${String(s.max).padStart(8)}`;
   };
-  const elementPaints = runs.flatMap((r) => (r.toElementPaintMs === null ? [] : [r.toElementPaintMs]));
+  const present = (values: readonly (number | null)[]) => values.flatMap((v) => (v === null ? [] : [v]));
   const table: [string, number[], number][] = [
     ['arrival → first card in the DOM (ms)', runs.map((r) => r.toNodeMs), 1],
-    ['arrival → start of the painting frame (ms)', runs.map((r) => r.toFrameStartMs), 1],
-    ['arrival → first card painted (ms)', runs.map((r) => r.toPaintedMs), 1],
-    ['arrival → next frame (double rAF) (ms)', runs.map((r) => r.toNextFrameMs), 1],
-    ['arrival → name shows, Element Timing (ms)', elementPaints, 1],
-    ['cards built with the first one', runs.map((r) => r.cardsBuilt), 0],
+    ['arrival → start of its first frame (ms)', runs.map((r) => r.toFrameStartMs), 1],
+    ['arrival → that frame painted (ms)', runs.map((r) => r.toPaintedMs), 1],
+    ['card opacity in that frame', runs.map((r) => r.opacityAtFirstFrame), 3],
+    ['arrival → start of its first visible frame (ms)', present(runs.map((r) => r.toVisibleFrameStartMs)), 1],
+    ['arrival → first visible frame painted (ms)', present(runs.map((r) => r.toVisiblePaintedMs)), 1],
+    ['frames from the first to the visible one', present(runs.map((r) => r.framesUntilVisible)), 0],
+    ['card opacity in its first visible frame', present(runs.map((r) => r.opacityAtVisibleFrame)), 3],
+    ['arrival → name shows, Element Timing (ms)', present(runs.map((r) => r.toElementPaintMs)), 1],
+    ['cards built by its first visible frame', runs.map((r) => r.cardsBuilt), 0],
     ['cards that fill the list', runs.map((r) => r.cardsFitting), 0],
-    ['card opacity in the painting frame', runs.map((r) => r.opacityAtFrame), 3],
-    ['card opacity in the next frame', runs.map((r) => r.opacityAtNextFrame), 3],
     ['long tasks until painted (count)', runs.map((r) => r.longTasksUntilPaintedMs.length), 0],
     ['longest such task (ms)', runs.map((r) => Math.max(0, ...r.longTasksUntilPaintedMs)), 1],
     ['scroll to the end (ms)', runs.map((r) => r.scrollMs), 0],
+    ['frames while scrolling', runs.map((r) => r.framesScrolling), 0],
     ['long tasks while scrolling (count)', runs.map((r) => r.longTasksScrollingMs.length), 0],
     ['longest task while scrolling (ms)', runs.map((r) => Math.max(0, ...r.longTasksScrollingMs)), 1],
     ['longest frame gap while scrolling (ms)', runs.map((r) => r.longestFrameGapScrollingMs), 1],
+    ['frame gaps over 17 ms while scrolling', runs.map((r) => r.frameGapsOver17Ms), 0],
+    ['longest gap between frame callbacks (ms)', runs.map((r) => r.longestCallbackGapScrollingMs), 1],
   ];
   const lines = [
-    `scanner bench: ${runs.length} runs, ${RESULTS} results (${runs[0].frameBytes} characters in the frame)`,
-    `${''.padEnd(44)} ${'median'.padStart(8)} ${'min'.padStart(8)} ${'max'.padStart(8)}`,
+    `scanner bench: ${runs.length} runs, ${RESULTS} results (${runs[0].frameBytes} characters in the frame), CPU ${CPU_THROTTLE}× slower`,
+    `${''.padEnd(50)} ${'median'.padStart(8)} ${'min'.padStart(8)} ${'max'.padStart(8)}`,
     ...table
       .filter(([, values]) => values.length > 0)
       .map(([label, values, decimals]) => row(label, values, decimals)),
@@ -538,6 +586,6 @@ test.afterAll(async ({}, testInfo) => {
   console.log(lines.join('\n'));
   mkdirSync(testInfo.project.outputDir, { recursive: true });
   const file = join(testInfo.project.outputDir, 'scanner-bench.json');
-  writeFileSync(file, JSON.stringify({ results: RESULTS, runs }, null, 2));
+  writeFileSync(file, JSON.stringify({ results: RESULTS, cpuThrottle: CPU_THROTTLE, runs }, null, 2));
   console.log(`runs written to ${file}`);
 });

@@ -313,3 +313,111 @@ test('the reply of a refresh scrolls the list back to its first card; a push doe
   await expect.poll(scrollTop).toBe(0);
   await expect(page.getByTestId('result-card-0')).toBeInViewport();
 });
+
+test('the cards enter one after another: 20 ms apart, each fading in and sliding up from 6 % of its height over 200 ms', async ({
+  page,
+  hooks,
+  token,
+}) => {
+  await page.clock.install();
+  await loginAs(page, token);
+  await expect(page.getByTestId('scanner-empty')).toBeVisible();
+  // With the page's clock held, the list arrives (the scanner takes every list, also one it
+  // did not subscribe to, so the market's own pushes stay out of it) and its first cards are
+  // built; then time goes on in steps of the clock.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+  expect(await hooks.sendFrame(JSON.stringify({ type: 'profitable_skins', items: knownList }), token)).toBe(
+    1,
+  );
+  await expect(page.getByTestId('result-card-2')).toBeAttached();
+
+  /** Each card's opacity and how far below its place it is, in parts of its own height. */
+  const entries = () =>
+    page.evaluate(() =>
+      [0, 1, 2].map((i) => {
+        const entry = document.querySelector(`[data-testid="result-card-${i}"]`)!.parentElement!;
+        const { opacity, transform } = getComputedStyle(entry);
+        const below = new DOMMatrixReadOnly(transform === 'none' ? undefined : transform).m42;
+        return { opacity: Number(opacity), below: below / entry.getBoundingClientRect().height };
+      }),
+    );
+  const still = { opacity: 0, below: expect.closeTo(0.06, 3) };
+  expect(await entries()).toEqual([still, still, still]);
+
+  // 40 ms on (two frames at least, the entry's first one showing it still transparent): the
+  // first card is entering, the second (20 ms) has barely begun, the third (40 ms) waits.
+  await page.clock.runFor(40);
+  let [first, second, third] = await entries();
+  expect(first.opacity).toBeGreaterThan(0);
+  expect(first.below).toBeLessThan(0.06);
+  expect(second.opacity).toBeLessThan(first.opacity);
+  expect(third).toEqual(still);
+
+  // Half way through the first card's entry (ease-out: more than half faded in, most of the
+  // way up) the others follow in their order.
+  await page.clock.runFor(80);
+  [first, second, third] = await entries();
+  expect(first.opacity).toBeGreaterThan(0.5);
+  expect(first.opacity).toBeLessThan(1);
+  expect(first.below).toBeLessThan(0.03);
+  expect(second.opacity).toBeLessThan(first.opacity);
+  expect(third.opacity).toBeGreaterThan(0);
+  expect(third.opacity).toBeLessThan(second.opacity);
+
+  // After 200 ms and the last card's 40 ms delay, every card is in place, fully shown.
+  await page.clock.runFor(200);
+  expect(await entries()).toEqual([
+    { opacity: 1, below: 0 },
+    { opacity: 1, below: 0 },
+    { opacity: 1, below: 0 },
+  ]);
+  await page.clock.resume();
+});
+
+test('the buy button shrinks to 0.85 while pressed, springs back past its size, and a press let go elsewhere buys nothing', async ({
+  page,
+  hooks,
+  token,
+}) => {
+  await loginAs(page, token);
+  expect(await hooks.sendFrame(JSON.stringify({ type: 'profitable_skins', items: knownList }), token)).toBe(
+    1,
+  );
+  await cardsEntered(page);
+  const button = page.getByTestId('result-buy-0');
+  const scale = () =>
+    button.evaluate((node) => new DOMMatrixReadOnly(getComputedStyle(node.firstElementChild!).transform).a);
+  const box = (await button.boundingBox())!;
+
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect.poll(scale).toBeCloseTo(0.85, 2);
+  // Dragged off the button and let go: it springs back, overshooting on the way (elastic),
+  // and settles at its size; no sheet opens and no card opens its details.
+  await page.mouse.move(box.x + box.width / 2, box.y - 300, { steps: 5 });
+  const seen: number[] = [];
+  const watching = button.evaluate(
+    (node) =>
+      new Promise<number[]>((resolve) => {
+        const values: number[] = [];
+        const end = performance.now() + 700;
+        const look = () => {
+          values.push(new DOMMatrixReadOnly(getComputedStyle(node.firstElementChild!).transform).a);
+          if (performance.now() < end) requestAnimationFrame(look);
+          else resolve(values);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+  await page.mouse.up();
+  seen.push(...(await watching));
+  expect(Math.max(...seen)).toBeGreaterThan(1);
+  expect(seen[seen.length - 1]).toBe(1);
+  await nextFrames(page, 3);
+  await expect(page.getByTestId('buy-order-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('scanner-screen')).toBeVisible();
+
+  // A press released on the button opens the sheet at once.
+  await button.click();
+  await expect(page.getByTestId('buy-order-sheet')).toBeVisible();
+});

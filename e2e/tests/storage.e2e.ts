@@ -34,8 +34,13 @@ test('the browser keeps neither credential in clear, and the log never shows the
   // looked at the right places.
   const values = dump.indexedDb.find((s) => s.database === 'velkor-secure-store' && s.store === 'values');
   expect(values?.keys.toSorted()).toEqual(['ak', 'at']);
-  expect(dump.opfsPaths).toContain('skin_icons');
-  expect(dump.opfsPaths.filter((p) => p.startsWith('skin_icons/')).length).toBeGreaterThan(100);
+  // The icon folder holds the pack as a blob (in one part, the pack being small) and its
+  // index, whose contents were read too.
+  expect(dump.opfsPaths).toEqual(
+    expect.arrayContaining(['skin_icons', 'skin_icons/index.json', 'skin_icons/pack-1-0.bin']),
+  );
+  const blob = dump.samples.find((sample) => sample.where === 'OPFS skin_icons/pack-1-0.bin');
+  expect(blob?.text.length).toBeGreaterThan(1_000_000);
   // The one key the values are sealed with cannot be read out by script.
   expect(dump.cryptoKeys.length).toBeGreaterThan(0);
   for (const key of dump.cryptoKeys) expect(key, key.where).toMatchObject({ extractable: false });

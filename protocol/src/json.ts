@@ -23,6 +23,18 @@ export class NumberLexeme {
   ) {}
 }
 
+/** Marks the lexemes; no JSON object can carry a symbol key. */
+const LEXEME_MARK = Symbol('NumberLexeme');
+Object.defineProperty(NumberLexeme.prototype, LEXEME_MARK, { value: true });
+
+/**
+ * Whether a value is a `NumberLexeme`. Readers ask this of every element of a long list, and
+ * there `instanceof` costs several times more than the element's own reading.
+ */
+export function isNumberLexeme(v: unknown): v is NumberLexeme {
+  return typeof v === 'object' && v !== null && (v as { [LEXEME_MARK]?: unknown })[LEXEME_MARK] === true;
+}
+
 export type JsonValue = null | boolean | number | string | NumberLexeme | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NumberLexeme, parseJsonExact } from '../src';
+import { isNumberLexeme, NumberLexeme, parseJsonExact } from '../src';
 
 describe('parseJsonExact', () => {
   it('gives what JSON.parse gives when no number is blurred', () => {
@@ -22,6 +22,14 @@ describe('parseJsonExact', () => {
   it('keeps other numbers plain', () => {
     const parsed = parseJsonExact('[2.0, 7, 2.5, 1e-1, 9007199254740991, "1.0"]') as unknown[];
     expect(parsed.slice(1)).toEqual([7, 2.5, 0.1, 9007199254740991, '1.0']);
+  });
+
+  it('tells its lexemes from every JSON value, whatever keys an object has', () => {
+    const parsed = parseJsonExact(
+      '[2.0,2,{},{"text":"2.0","value":2,"isIntegerLexeme":false},[]]',
+    ) as unknown[];
+    expect(parsed.map(isNumberLexeme)).toEqual([true, false, false, false, false]);
+    expect([null, undefined, '2.0', 2].map(isNumberLexeme)).toEqual([false, false, false, false]);
   });
 
   it('catches a long decimal that a double rounds to an integer', () => {

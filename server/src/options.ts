@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseKeyList, readKeysFile } from './accessKeys';
+import { MAX_PACK_PICTURES, MAX_PICTURE_BYTES } from './icons/iconPack';
 import { isLogLevel, LOG_LEVELS, type LogFormat, type LogLevel } from './log';
 import { normaliseOrigin } from './origins';
 import { DEFAULTS, type ServerOptions } from './server';
@@ -37,6 +38,8 @@ export const USAGE = `Usage: tsx server/src/main.ts [options]
   --idle-timeout-ms <n>   close connections silent this long (default ${DEFAULTS.idleTimeoutMs})
   --flood-limit <n>       messages a connection may send per second (default ${DEFAULTS.floodLimit})
   --max-results <n>       most profitable skins in one list (default ${DEFAULTS.maxResults})
+  --icon-pack-count <n>   pictures in the icon pack (default one per skin; more adds invented skins)
+  --icon-pack-bytes <n>   each picture of the pack padded to at least this many bytes (default none)
   --help                  print this and stop`;
 
 export class OptionError extends Error {}
@@ -62,6 +65,8 @@ const VALUE_OPTIONS = new Set([
   'idle-timeout-ms',
   'flood-limit',
   'max-results',
+  'icon-pack-count',
+  'icon-pack-bytes',
   'data-dir',
   'allow-origin',
   'max-connections',
@@ -183,6 +188,10 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
       idleTimeoutMs: number('idle-timeout-ms', 100),
       floodLimit: number('flood-limit', 1),
       maxResults: number('max-results', 1, 10_000),
+      iconPack: {
+        count: number('icon-pack-count', 0, MAX_PACK_PICTURES),
+        pictureBytes: number('icon-pack-bytes', 0, MAX_PICTURE_BYTES),
+      },
     },
   };
 }

@@ -10,7 +10,7 @@ import { AccessKeyRing } from './accessKeys';
 import { Connection, CloseCode, type ConnectionContext } from './connection';
 import { ConnectionHub } from './connectionHub';
 import { createHttpHandler, WS_PATH } from './httpServer';
-import { IconPack } from './icons/iconPack';
+import { IconPack, type IconPackOptions } from './icons/iconPack';
 import type { Market } from './market/gateway';
 import { SqlitePlayerStore } from './market/playerStore';
 import { SimulatedMarket } from './market/simulatedMarket';
@@ -76,6 +76,8 @@ export interface ServerOptions {
   maxFrameBytes?: number;
   /** Most scanner results in one list. Default 100. */
   maxResults?: number;
+  /** How many pictures the icon pack holds and how large they are; default one per skin. */
+  iconPack?: IconPackOptions;
   /** The logo served as /favicon.ico; default the app's. */
   logoFile?: string;
   now?: () => number;
@@ -228,7 +230,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // The icon pack is built from the start, in the background a few pictures at a time,
     // so that it is ready by the time the first app asks for it (a request that comes
     // sooner waits for the rest of it).
-    const icons = new IconPack(market.skins());
+    const icons = new IconPack(market.skins(), options.iconPack);
     const packStart = performance.now();
     const iconPackReady = icons.zip().then(
       (pack) => {

@@ -1,9 +1,11 @@
-import { inflateSync } from 'node:zlib';
+import { unzipSync } from 'fflate';
+import { deflateSync, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { crc32 } from '../src/icons/crc32';
-import { iconPng } from '../src/icons/iconPack';
+import { IconPack, iconPng, MAX_PACK_PICTURES, MAX_PICTURE_BYTES } from '../src/icons/iconPack';
 import { drawIcon, ICON_HEIGHT, ICON_WIDTH } from '../src/icons/iconPicture';
-import { encodePng } from '../src/icons/png';
+import { encodePng, padPng } from '../src/icons/png';
+import { OptionError, parseOptions } from '../src/options';
 
 /** Reads a PNG written by encodePng back into its chunks and its RGB pixels, checking every CRC. */
 function decode(png: Buffer) {
@@ -76,5 +78,93 @@ describe('PNG pictures', () => {
     expect(Array.from(picture.pixels.subarray(last, last + 3))).toEqual([0x88, 0x47, 0xff]);
     const other = iconPng({ ...skin, definitionId: 10_043 });
     expect(Buffer.compare(png, other)).not.toBe(0);
+  });
+});
+
+/** The chunk types of a PNG, each chunk's CRC checked. */
+function chunkTypes(png: Buffer): string[] {
+  const types: string[] = [];
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    expect(png.readUInt32BE(at + 8 + length)).toBe(crc32(png.subarray(at + 4, at + 8 + length)));
+    types.push(png.toString('ascii', at + 4, at + 8));
+    at += 12 + length;
+  }
+  return types;
+}
+
+describe('icon pack size and count', () => {
+  const skins = [
+    { definitionId: 10_001, name: 'AKR | Dune', kind: 'rifle', rarityColour: 0x4b69ff },
+    { definitionId: 10_007, name: 'AWM | Frost Viper', kind: 'sniper', rarityColour: 0x8847ff },
+    { definitionId: 10_003, name: 'G22 | Nest', kind: 'pistol', rarityColour: 0xd32ce6 },
+  ];
+  const entriesOf = async (pack: IconPack) => unzipSync(new Uint8Array(await pack.zip()));
+
+  it('holds one picture per skin, as drawn, by default', async () => {
+    const entries = await entriesOf(new IconPack(skins));
+    expect(Object.keys(entries)).toEqual(['10001.png', '10007.png', '10003.png']);
+    expect(Buffer.compare(Buffer.from(entries['10007.png']), iconPng(skins[1]))).toBe(0);
+    expect(chunkTypes(iconPng(skins[1]))).toEqual(['IHDR', 'IDAT', 'IEND']);
+  });
+
+  it.each([
+    ['fewer than the skins: the first ones', 2, ['10001.png', '10007.png']],
+    ['none', 0, []],
+    [
+      'more: invented skins after the highest id',
+      5,
+      ['10001.png', '10007.png', '10003.png', '10008.png', '10009.png'],
+    ],
+  ])('takes a count: %s', async (_, count, names) => {
+    const pack = new IconPack(skins, { count });
+    const entries = await entriesOf(pack);
+    expect(Object.keys(entries)).toEqual(names);
+    // Single pictures are the pack's, invented ones included; market skins left out of a
+    // smaller pack are still served one by one.
+    for (const name of names) {
+      const id = Number(name.replace('.png', ''));
+      expect(Buffer.compare(pack.icon(id)!, Buffer.from(entries[name])), name).toBe(0);
+    }
+    expect(pack.icon(10_003)).not.toBeNull();
+    expect(pack.icon(10_010)).toBeNull();
+  });
+
+  it('pads every picture to the size asked for with a chunk that readers skip, the pixels unchanged', async () => {
+    const drawn = iconPng(skins[0]).length;
+    const pack = new IconPack(skins, { count: 4, pictureBytes: 8_300 });
+    const entries = await entriesOf(pack);
+    expect(Object.keys(entries)).toHaveLength(4);
+    for (const [name, png] of Object.entries(entries)) {
+      expect(png.length, name).toBe(8_300);
+      expect(chunkTypes(Buffer.from(png)), name).toEqual(['IHDR', 'IDAT', 'vkFl', 'IEND']);
+    }
+    const picture = decode(Buffer.from(entries['10007.png']));
+    expect(Array.from(picture.pixels)).toEqual(Array.from(drawIcon(skins[1])));
+    // The filler is noise: compressing it gains nothing.
+    expect(deflateSync(entries['10001.png']).length).toBeGreaterThan(8_000);
+    expect(Buffer.compare(pack.icon(10_001)!, Buffer.from(entries['10001.png']))).toBe(0);
+    // A size below the picture's own leaves it as drawn.
+    const small = await entriesOf(new IconPack(skins, { pictureBytes: drawn - 1 }));
+    expect(small['10001.png'].length).toBe(drawn);
+    expect(padPng(iconPng(skins[0]), drawn + 5, 1).length).toBe(drawn + 12);
+  });
+
+  it.each([
+    [{ count: -1 }],
+    [{ count: 1.5 }],
+    [{ count: MAX_PACK_PICTURES + 1 }],
+    [{ pictureBytes: -1 }],
+    [{ pictureBytes: MAX_PICTURE_BYTES + 1 }],
+  ])('refuses %o', (options) => {
+    expect(() => new IconPack(skins, options)).toThrow(RangeError);
+  });
+
+  it('takes both from the command line, within their limits', () => {
+    const { server } = parseOptions(['--icon-pack-count', '5000', '--icon-pack-bytes=8300'], {});
+    expect(server.iconPack).toEqual({ count: 5000, pictureBytes: 8300 });
+    expect(parseOptions([], {}).server.iconPack).toEqual({});
+    expect(() => parseOptions([`--icon-pack-count=${MAX_PACK_PICTURES + 1}`], {})).toThrow(OptionError);
+    expect(() => parseOptions(['--icon-pack-bytes=-3'], {})).toThrow(OptionError);
   });
 });

@@ -1,7 +1,7 @@
 import type { TimerHandle, Timers } from '../link/ports';
 import type { DefinitionId } from '../link/records';
 import { Observable } from '../state/observable';
-import type { HttpClient, IconFiles, StreamedResponse } from './ports';
+import type { HttpClient, IconPackStorage, PackWriter, StreamedResponse, UiTurns } from './ports';
 import { readZipEntries, readZipEntry } from './zipArchive';
 
 /** The status line of a download, in the order a download shows them. */
@@ -21,23 +21,18 @@ export const UNPACK_SHARE = 0.23;
 /** The folder of the pictures inside the application-support directory. */
 export const ICON_FOLDER = 'skin_icons';
 
-/**
- * Written into the icon folder after the last picture of a pack, and removed before the
- * first one is written: only a folder that holds it has a whole pack. (A folder filled by an
- * earlier version of the app has none, so that pack is downloaded again once.)
- */
-export const PACK_COMPLETE_MARKER = '.pack-complete';
-const markerContent = () => new TextEncoder().encode('velkor icon pack 1\n');
-
 /** A download during which no byte arrives for this long (the head included) has failed. */
 export const STALL_LIMIT_MS = 30_000;
 /** A download not finished after this long, however slowly its bytes still come, has failed. */
 export const TRANSFER_LIMIT_MS = 10 * 60_000;
 
 export interface IconStorePorts {
-  readonly files: IconFiles;
+  /** Where the pictures are kept, in the platform's layout. */
+  readonly storage: IconPackStorage;
   readonly http: HttpClient;
   readonly timers: Timers;
+  /** The unpacking hands the UI a turn between slices of its work, so that its progress shows. */
+  readonly ui: UiTurns;
 }
 
 /** Why a transfer was given up; the download then ends in its failed state. */
@@ -100,6 +95,7 @@ class TransferWatch {
 
 /** A picture of the icon pack on this device. */
 export interface LocalIconFile {
+  /** Where it lies: a file of its own, or (in the browser's layout) a name inside the stored pack. */
   readonly path: string;
   /** Where an image view loads it from. */
   readonly uri: string;
@@ -107,7 +103,8 @@ export interface LocalIconFile {
 
 /**
  * The icon pack: a ZIP of PNG pictures named by definition id, downloaded once and unpacked
- * flat into the "skin_icons" folder of the app's private storage.
+ * into the "skin_icons" folder of the app's private storage, in the layout of the platform's
+ * `IconPackStorage`.
  */
 export class IconStore {
   readonly iconProgress = new Observable(0);
@@ -133,23 +130,21 @@ export class IconStore {
   }
 
   private fixFolder(): string {
-    this.dir ??= `${this.ports.files.appSupportDir()}/${ICON_FOLDER}`;
+    this.dir ??= this.ports.storage.folder();
     return this.dir;
   }
 
   /**
-   * Looks for the pack: a folder that holds the completion marker and at least one other
-   * entry counts as installed. A missing folder, or one that cannot be read, gives false
-   * and leaves `isInstalled` as it was.
+   * Looks for a whole pack (a folder in which the last write of an install is there). A
+   * missing folder, or one that cannot be read, gives false and leaves `isInstalled` as it was.
    */
   async checkInstalled(): Promise<boolean> {
-    const { files } = this.ports;
     try {
-      const dir = this.fixFolder();
-      if (!(await files.dirExists(dir))) return false;
-      const names = await files.list(dir);
-      this.installed = names.includes(PACK_COMPLETE_MARKER) && names.length > 1;
-      return this.installed;
+      this.fixFolder();
+      const found = await this.ports.storage.findInstalled();
+      if (found === null) return false;
+      this.installed = found;
+      return found;
     } catch {
       return false;
     }
@@ -157,9 +152,9 @@ export class IconStore {
 
   /**
    * Downloads the pack and unpacks its pictures into the icon folder. Never fails: a failure
-   * shows in `iconStatus`, and pictures written before it stay, but the folder counts as
-   * holding a whole pack again only once a later download has written all of one. While a
-   * download runs, a second call returns at once.
+   * shows in `iconStatus`, and the store counts as holding a whole pack again only once a
+   * later download has written all of one (what stays of the pack before is the layout's
+   * business). While a download runs, a second call returns at once.
    */
   async downloadPack(): Promise<void> {
     if (this.iconBusy.value) return;
@@ -167,25 +162,45 @@ export class IconStore {
     this.iconProgress.set(0);
     this.iconStatus.set(iconStatusTexts.connecting);
     try {
-      const { files } = this.ports;
-      const dir = this.fixFolder();
-      await files.makeDirs(dir);
-      const pack = await this.transfer();
+      const { storage, ui } = this.ports;
+      this.fixFolder();
+      // The folder is made ready while the request goes out; the body waits for it.
+      const preparing = storage.prepare().then(() => storage.beginInstall());
+      preparing.catch(() => undefined);
+      try {
+        const pack = await this.transfer(preparing);
+        const writer = await preparing;
 
-      this.iconStatus.set(iconStatusTexts.unpacking);
-      this.iconProgress.set(UNPACK_START);
-      const entries = readZipEntries(pack);
-      const marker = `${dir}/${PACK_COMPLETE_MARKER}`;
-      await files.removeFile(marker);
-      for (let i = 0; i < entries.length; i++) {
-        const entry = entries[i];
-        if (!entry.isDirectory && entry.name.endsWith('.png')) {
-          const fileName = entry.name.slice(entry.name.lastIndexOf('/') + 1);
-          await files.writeFile(`${dir}/${fileName}`, readZipEntry(pack, entry));
+        this.iconStatus.set(iconStatusTexts.unpacking);
+        this.iconProgress.set(UNPACK_START);
+        // The view shows the unpacking's first value before the work begins.
+        await ui.nextTurn();
+        const entries = readZipEntries(pack);
+        await writer.startUnpacking();
+        let sliceStart = ui.now();
+        for (let i = 0; i < entries.length; i++) {
+          const entry = entries[i];
+          if (!entry.isDirectory && entry.name.endsWith('.png')) {
+            const fileName = entry.name.slice(entry.name.lastIndexOf('/') + 1);
+            const content = readZipEntry(pack, entry);
+            // A stored entry's content is a view into the archive, where it also lies in the blob.
+            const inArchive = content.buffer === pack.buffer ? content.byteOffset - pack.byteOffset : null;
+            await writer.put(fileName, content, inArchive);
+          }
+          this.iconProgress.set(UNPACK_START + (UNPACK_SHARE * (i + 1)) / entries.length);
+          if (ui.now() - sliceStart >= ui.sliceMs) {
+            await ui.nextTurn();
+            sliceStart = ui.now();
+          }
         }
-        this.iconProgress.set(UNPACK_START + (UNPACK_SHARE * (i + 1)) / entries.length);
+        await writer.finish();
+      } catch (error) {
+        await preparing.then(
+          (writer) => writer.abandon(),
+          () => undefined,
+        );
+        throw error;
       }
-      await files.writeFile(marker, markerContent());
 
       this.installed = true;
       this.iconProgress.set(1);
@@ -199,10 +214,10 @@ export class IconStore {
   }
 
   /**
-   * The GET and the whole body, under the watch of its time limits. A status other than
-   * 2xx is a failure whatever the body holds.
+   * The GET and the whole body, under the watch of its time limits, handed on to the
+   * writer once it is ready. A status other than 2xx is a failure whatever the body holds.
    */
-  private async transfer(): Promise<Uint8Array> {
+  private async transfer(preparing: Promise<PackWriter>): Promise<Uint8Array<ArrayBuffer>> {
     const watch = new TransferWatch(this.ports.timers);
     let response: StreamedResponse | undefined;
     try {
@@ -220,8 +235,9 @@ export class IconStore {
       this.iconStatus.set(iconStatusTexts.downloading);
       if (response.status < 200 || response.status > 299)
         throw new TransferFailed(`HTTP status ${response.status}`);
+      const writer = await watch.guard(preparing);
       watch.heard();
-      return await this.receive(response, watch);
+      return await this.receive(response, watch, writer);
     } finally {
       watch.stop();
       response?.close();
@@ -229,11 +245,15 @@ export class IconStore {
   }
 
   /**
-   * Reads the whole body into one buffer. With a declared length the transfer fills its
+   * Reads the whole body into one buffer, and hands each chunk on to the writer. With a declared length the transfer fills its
    * share of the progress, and never more, also when the body runs longer; a body that
    * ends short of it was cut off.
    */
-  private async receive(response: StreamedResponse, watch: TransferWatch): Promise<Uint8Array> {
+  private async receive(
+    response: StreamedResponse,
+    watch: TransferWatch,
+    writer: PackWriter,
+  ): Promise<Uint8Array<ArrayBuffer>> {
     const total = response.declaredLength;
     const withLength = total !== null && total >= 1;
     let pack = new Uint8Array(withLength ? total : 64 * 1024);
@@ -252,6 +272,7 @@ export class IconStore {
       }
       pack.set(chunk, received);
       received += chunk.length;
+      writer.receive(pack.subarray(received - chunk.length, received));
       if (withLength) this.iconProgress.set((Math.min(received, total) * DOWNLOAD_SHARE) / total);
     }
     if (withLength && received < total)
@@ -265,11 +286,9 @@ export class IconStore {
    */
   localIconFile(definitionId: DefinitionId): LocalIconFile | null {
     if (!this.installed || this.dir === null) return null;
-    const path = `${this.dir}/${String(definitionId)}.png`;
-    const { files } = this.ports;
-    if (!files.fileExists(path)) return null;
-    const uri = files.imageUri(path);
-    return uri === null ? null : { path, uri };
+    const fileName = `${String(definitionId)}.png`;
+    const uri = this.ports.storage.pictureUri(fileName);
+    return uri === null ? null : { path: `${this.dir}/${fileName}`, uri };
   }
 }
 

@@ -1,6 +1,6 @@
 import { builtIn } from '../platform/builtIn';
 import { httpClient } from '../platform/http';
-import { iconFiles } from '../platform/iconFiles';
+import { iconPackStorage, iconUiTurns } from '../platform/iconFiles';
 import { systemTimers } from '../platform/timers';
 import { createIconStore, type IconStore } from './iconStore';
 
@@ -9,7 +9,7 @@ let shared: IconStore | undefined;
 /** The process-wide icon store, created at first use with the platform's ports. */
 export function iconStore(): IconStore {
   shared ??= createIconStore(
-    { files: iconFiles, http: httpClient, timers: systemTimers },
+    { storage: iconPackStorage, http: httpClient, timers: systemTimers, ui: iconUiTurns },
     builtIn.iconPackUrl,
   );
   return shared;

@@ -1,7 +1,8 @@
 import { Inflate, strFromU8 } from 'fflate';
 
 // A ZIP reader that walks the central directory in its own order and unpacks one entry at a
-// time, so that besides the archive only the entry being unpacked is held in memory.
+// time, so that besides the archive only the entry being unpacked is held in memory (a
+// stored entry not even that: its content is a view into the archive).
 // Stored and DEFLATE entries are read; anything else is refused. Every entry's content is
 // checked against the CRC-32 and the size that the directory gives for it.
 
@@ -40,7 +41,7 @@ const FLAG_UTF8 = 0x0800;
 class Bytes {
   constructor(private readonly data: Uint8Array) {}
 
-  private need(at: number, length: number): void {
+  need(at: number, length: number): void {
     if (at < 0 || at + length > this.data.length)
       throw new BadZip('ZIP structure runs past the end of the file');
   }
@@ -145,10 +146,11 @@ export function readZipEntries(data: Uint8Array): ZipEntry[] {
 }
 
 /**
- * The uncompressed content of one entry, in a buffer of its own. Content whose size or
- * CRC-32 differs from what the directory says is refused.
+ * The uncompressed content of one entry. A stored entry's content is a view into the
+ * archive (nothing is copied; it must not be changed), a deflated one's a buffer of its
+ * own. Content whose size or CRC-32 differs from what the directory says is refused.
  */
-export function readZipEntry(data: Uint8Array, entry: ZipEntry): Uint8Array<ArrayBuffer> {
+export function readZipEntry(data: Uint8Array<ArrayBuffer>, entry: ZipEntry): Uint8Array<ArrayBuffer> {
   const bytes = new Bytes(data);
   if ((entry.flags & FLAG_ENCRYPTED) !== 0) throw new BadZip(`Encrypted entry ${entry.name}`);
   if (bytes.u32(entry.localHeaderOffset) !== LOCAL_HEADER)
@@ -158,11 +160,12 @@ export function readZipEntry(data: Uint8Array, entry: ZipEntry): Uint8Array<Arra
     30 +
     bytes.u16(entry.localHeaderOffset + 26) +
     bytes.u16(entry.localHeaderOffset + 28);
-  const packed = bytes.slice(start, entry.compressedSize);
+  bytes.need(start, entry.compressedSize);
+  const packed = data.subarray(start, start + entry.compressedSize);
   let content: Uint8Array<ArrayBuffer>;
   if (entry.method === STORED) {
     if (packed.length !== entry.size) throw new BadZip(`Wrong size of ${entry.name}`);
-    content = packed.slice();
+    content = packed;
   } else if (entry.method === DEFLATED) {
     content = inflateEntry(packed, entry);
   } else {
@@ -194,23 +197,58 @@ function inflateEntry(packed: Uint8Array, entry: ZipEntry): Uint8Array<ArrayBuff
   return content;
 }
 
-let crcTable: Uint32Array | undefined;
+/**
+ * Sixteen tables of 256 entries: table k gives the CRC of a byte followed by k zero bytes,
+ * so that sixteen bytes are taken at a time ("slicing by 16"). Table 0 is the classic one.
+ */
+let crcTables: Int32Array | undefined;
 
-function makeCrcTable(): Uint32Array {
-  const table = new Uint32Array(256);
+function makeCrcTables(): Int32Array {
+  const tables = new Int32Array(16 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
+    tables[n] = c;
   }
-  return table;
+  for (let k = 1; k < 16; k++) {
+    for (let n = 0; n < 256; n++) {
+      const previous = tables[(k - 1) * 256 + n];
+      tables[k * 256 + n] = tables[previous & 0xff] ^ (previous >>> 8);
+    }
+  }
+  return tables;
 }
 
-/** The CRC-32 of ZIP files (polynomial 0xEDB88320, reflected, inverted in and out). */
+/**
+ * The CRC-32 of ZIP files (polynomial 0xEDB88320, reflected, inverted in and out), sixteen
+ * bytes a step: every picture of the pack goes through it, so it runs at memory speed
+ * rather than a byte a step.
+ */
 export function crc32(data: Uint8Array): number {
-  crcTable ??= makeCrcTable();
-  const table = crcTable;
-  let c = 0xffffffff;
-  for (let i = 0; i < data.length; i++) c = table[(c ^ data[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+  crcTables ??= makeCrcTables();
+  const t = crcTables;
+  let c = -1;
+  let i = 0;
+  for (const last = data.length - 16; i <= last; i += 16) {
+    const a = (data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24)) ^ c;
+    c =
+      t[3840 + (a & 0xff)] ^
+      t[3584 + ((a >>> 8) & 0xff)] ^
+      t[3328 + ((a >>> 16) & 0xff)] ^
+      t[3072 + (a >>> 24)] ^
+      t[2816 + data[i + 4]] ^
+      t[2560 + data[i + 5]] ^
+      t[2304 + data[i + 6]] ^
+      t[2048 + data[i + 7]] ^
+      t[1792 + data[i + 8]] ^
+      t[1536 + data[i + 9]] ^
+      t[1280 + data[i + 10]] ^
+      t[1024 + data[i + 11]] ^
+      t[768 + data[i + 12]] ^
+      t[512 + data[i + 13]] ^
+      t[256 + data[i + 14]] ^
+      t[data[i + 15]];
+  }
+  for (; i < data.length; i++) c = t[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  return ~c >>> 0;
 }

@@ -1,4 +1,4 @@
-import { NumberLexeme, type Int64, type JsonObject, type JsonValue } from '@velkor/protocol';
+import { isNumberLexeme, type Int64, type JsonObject, type JsonValue } from '@velkor/protocol';
 
 /**
  * A skin's definition id, a 64-bit integer with every digit: a number while it is a safe
@@ -71,7 +71,7 @@ export class RecordReadError extends Error {
 type Field = JsonValue | undefined;
 
 function isObject(v: Field): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof NumberLexeme);
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !isNumberLexeme(v);
 }
 
 /**
@@ -83,8 +83,8 @@ function isObject(v: Field): v is JsonObject {
 export function readIdText(v: Field, key: string): string {
   if (v === undefined || v === null) return '';
   if (typeof v === 'string') return v;
-  if (v instanceof NumberLexeme && v.isIntegerLexeme) return v.text;
-  const value = typeof v === 'number' ? v : v instanceof NumberLexeme ? v.value : undefined;
+  if (isNumberLexeme(v) && v.isIntegerLexeme) return v.text;
+  const value = typeof v === 'number' ? v : isNumberLexeme(v) ? v.value : undefined;
   if (value === undefined) throw new RecordReadError(key, 'a string or a number');
   if (!Number.isFinite(value)) throw new RecordReadError(key, 'a finite number');
   if (Number.isInteger(value) && !Number.isSafeInteger(value))
@@ -120,7 +120,7 @@ const SAFE_MAX = BigInt(Number.MAX_SAFE_INTEGER);
 export function readDefinitionId(v: Field, key: string): DefinitionId {
   if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
   if (v === undefined || v === null) return 0;
-  if (v instanceof NumberLexeme && v.isIntegerLexeme) {
+  if (isNumberLexeme(v) && v.isIntegerLexeme) {
     const id = BigInt(v.text);
     if (id < INT64_MIN || id > INT64_MAX) throw new RecordReadError(key, 'a 64-bit integer');
     return id >= SAFE_MIN && id <= SAFE_MAX ? Number(id) : id;
@@ -135,7 +135,7 @@ export function readDefinitionId(v: Field, key: string): DefinitionId {
 export function readDouble(v: Field, key: string): number {
   if (typeof v === 'number' && Number.isFinite(v)) return v;
   if (v === undefined || v === null) return 0;
-  const value = typeof v === 'number' ? v : v instanceof NumberLexeme ? v.value : undefined;
+  const value = typeof v === 'number' ? v : isNumberLexeme(v) ? v.value : undefined;
   if (value === undefined) throw new RecordReadError(key, 'a number');
   if (!Number.isFinite(value)) throw new RecordReadError(key, 'a finite number');
   return value;
@@ -186,7 +186,42 @@ export function readBalanceInfo(message: JsonObject): BalanceInfo {
   return { gold };
 }
 
+/**
+ * How many keys a JSON object has. Counting with for...in allocates nothing on the objects
+ * that JSON.parse builds.
+ */
+function keyCount(o: JsonObject): number {
+  let count = 0;
+  for (const _key in o) count++;
+  return count;
+}
+
+const isSafeIntegerValue = (v: Field): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+const isFiniteValue = (v: Field): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/*
+ * The long lists (inventory items, scanner results) take the received object itself as the
+ * record when it already is one: exactly the record's keys, each holding what the reader
+ * would have made of it. Its fields are then the ones a new record would get, and the list
+ * costs no second object per element, which for 100,000 elements also spares the collector
+ * a copy of them. Anything else (a missing key, a number for a text id, a key more) is read
+ * field by field as below.
+ */
+
+function isInventoryItemAsIs(o: JsonObject): boolean {
+  return (
+    typeof o.id === 'string' &&
+    isSafeIntegerValue(o.definition_id) &&
+    typeof o.name === 'string' &&
+    isSafeIntegerValue(o.quantity) &&
+    typeof o.block_marketplace === 'boolean' &&
+    isSafeIntegerValue(o.block_until) &&
+    keyCount(o) === 6
+  );
+}
+
 export function readInventoryItem(o: JsonObject): InventoryItem {
+  if (isInventoryItemAsIs(o)) return o as unknown as InventoryItem;
   return {
     id: readIdText(o.id, 'id'),
     definition_id: readDefinitionId(o.definition_id, 'definition_id'),
@@ -209,7 +244,20 @@ export function readTradeEntry(o: JsonObject): TradeEntry {
   return entry;
 }
 
+function isProfitableSkinAsIs(o: JsonObject): boolean {
+  return (
+    isSafeIntegerValue(o.id) &&
+    typeof o.name === 'string' &&
+    isFiniteValue(o.sale_price) &&
+    isFiniteValue(o.purchase_price) &&
+    isFiniteValue(o.payout) &&
+    isFiniteValue(o.profit) &&
+    keyCount(o) === 6
+  );
+}
+
 export function readProfitableSkin(o: JsonObject): ProfitableSkin {
+  if (isProfitableSkinAsIs(o)) return o as unknown as ProfitableSkin;
   return {
     id: readDefinitionId(o.id, 'id'),
     name: readText(o.name, 'name'),

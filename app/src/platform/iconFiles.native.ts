@@ -1,5 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
-import type { IconFiles } from '../icons/ports';
+import { FolderPackStorage } from '../icons/folderStorage';
+import { ICON_FOLDER } from '../icons/iconStore';
+import type { IconFiles, IconPackStorage, UiTurns } from '../icons/ports';
 
 // The app's document directory of expo-file-system stands in for the application-support
 // directory: on Android it is the same folder (Context.getFilesDir()); on iOS it is the
@@ -7,19 +9,15 @@ import type { IconFiles } from '../icons/ports';
 // expo-file-system does not name), kept across updates and never purged by the system.
 //
 // Paths are the file:// URIs of expo-file-system without their trailing "/".
-
-/** How long writes may hold the JS thread before the UI gets a turn to draw the progress. */
-const WRITE_SLICE_MS = 50;
-
-let sliceStart = Date.now();
+//
+// The pack is kept one file per picture in "skin_icons", the layout the app's other
+// versions rely on. expo-file-system writes bytes synchronously (File.write), so the
+// pictures are written one after the other on the JS thread, each in one call: the folder
+// is created once before the first, nothing is read back, and the icon store hands the UI
+// a frame between slices of the work.
 
 function withoutTrailingSlash(uri: string): string {
   return uri.endsWith('/') ? uri.slice(0, -1) : uri;
-}
-
-/** React Native timers fire at the next frame, so this lets the UI draw once. */
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 export const iconFiles = {
@@ -43,13 +41,7 @@ export const iconFiles = {
     // The native module is handed a buffer of its own, not a view into a larger one.
     const whole =
       bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-    // The write is synchronous; writes of the pack come one after the other, so now and then
-    // one of them waits a frame for the progress to show.
     new File(path).write(whole);
-    if (Date.now() - sliceStart >= WRITE_SLICE_MS) {
-      await nextFrame();
-      sliceStart = Date.now();
-    }
   },
 
   async removeFile(path) {
@@ -59,3 +51,13 @@ export const iconFiles = {
 
   imageUri: (path) => path,
 } satisfies IconFiles;
+
+export const iconPackStorage: IconPackStorage = new FolderPackStorage(iconFiles, ICON_FOLDER);
+
+export const iconUiTurns = {
+  now: () => Date.now(),
+  // How long writes may hold the JS thread before the UI gets a turn to draw the progress.
+  sliceMs: 50,
+  // React Native timers fire at the next frame, so this lets the UI draw once.
+  nextTurn: () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
+} satisfies UiTurns;

@@ -1,58 +1,29 @@
-import type { IconFiles } from '../icons/ports';
+import { BlobPackStorage } from '../icons/blobStorage';
+import { ICON_FOLDER } from '../icons/iconStore';
+import type { BlobSink, IconPackStorage, PackFiles, PackWriter, StoredBlob, UiTurns } from '../icons/ports';
 
-// The browser keeps the app's files in the Origin Private File System. Its calls are all
-// asynchronous, so a folder's entries are also held in an index here: filled when the folder
-// is listed or created, and kept up to date by every write. `fileExists` and `imageUri`
-// answer from the index at once.
+// The browser keeps the icon pack in the Origin Private File System, whose root stands in for
+// the application-support directory: the folder "skin_icons" holds one blob (the archive as
+// it was downloaded) and its index (see icons/blobStorage.ts), so a first start writes a few
+// large chunks while the pack comes in, and a later one reads one small file, whatever the
+// number of pictures. The folder's handle is looked up once, and the index is read as soon
+// as this module loads, while the app is still starting. Pictures are object URLs of slices
+// of the blob's File (a reference to the data on disk, not a copy in memory), made as they
+// are first shown.
 //
-// A file of the index keeps its File (a reference to the data on disk, not a copy in memory)
-// from the moment it was listed or written, and gets its object URL on the first
-// `imageUri`, so a picture can be handed to an image view while the view draws. Object
-// URLs are made one by one as pictures are shown: making them costs far more than the Files.
-//
-// Paths: "/"-separated folder names below the file system's root, which is the
-// application-support directory "" itself (so the icon folder is "/skin_icons").
+// The browser's performance timeline gets the index read from that early start
+// ("icon-pack:read"), the installed check from the store's call to its answer
+// ("icon-pack:check") and the install from the transfer's start to the index written
+// ("icon-pack:install"), where a benchmark or the DevTools can read them.
 
-interface IndexEntry {
-  readonly isFile: boolean;
-  /** The data on disk; none while it could not be read. */
-  file?: File;
-  url?: string;
+function isMissing(error: unknown): boolean {
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
 }
 
-type FolderIndex = Map<string, IndexEntry>;
-
-interface Location {
-  readonly folder: string[];
-  readonly name: string;
-}
-
-const index = new Map<string, FolderIndex>();
-
-// Listings and writes run one after the other, so that a listing never overwrites the
-// index with what it saw before a write finished.
-let queue: Promise<unknown> = Promise.resolve();
-
-function serial<T>(task: () => Promise<T>): Promise<T> {
-  const run = queue.then(task);
-  queue = run.catch(() => {});
-  return run;
-}
-
-function segments(path: string): string[] {
-  return path.split('/').filter((segment) => segment !== '');
-}
-
-function folderKey(folder: string[]): string {
-  return folder.join('/');
-}
-
-function locate(path: string): Location {
-  const parts = segments(path);
-  const name = parts.pop();
-  if (name === undefined) throw new Error(`No file name in "${path}"`);
-  return { folder: parts, name };
-}
+/** A stored file is the File the file system gives for it: a reference to the data on disk. */
+type StoredFile = File & StoredBlob;
 
 async function root(): Promise<FileSystemDirectoryHandle> {
   if (typeof navigator === 'undefined' || navigator.storage?.getDirectory === undefined) {
@@ -61,124 +32,170 @@ async function root(): Promise<FileSystemDirectoryHandle> {
   return navigator.storage.getDirectory();
 }
 
-async function folderHandle(folder: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let handle = await root();
-  for (const name of folder) handle = await handle.getDirectoryHandle(name, { create });
-  return handle;
-}
-
-function isMissing(error: unknown): boolean {
-  return (
-    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
-  );
-}
-
-function forget(entry: IndexEntry | undefined): void {
-  if (entry?.url !== undefined) URL.revokeObjectURL(entry.url);
-}
-
-/** Reads the folder into the index. Files already known keep their File and object URL. */
-async function indexFolder(folder: string[]): Promise<FolderIndex> {
-  const handle = await folderHandle(folder, false);
-  const key = folderKey(folder);
-  const before = index.get(key);
-  const entries: FolderIndex = new Map();
-  const reading: Promise<void>[] = [];
-  const children = (handle as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
-  for await (const child of children) {
-    const known = before?.get(child.name);
-    if (known !== undefined && known.isFile === (child.kind === 'file') && (!known.isFile || known.file)) {
-      entries.set(child.name, known);
-      continue;
-    }
-    const entry: IndexEntry = { isFile: child.kind === 'file' };
-    entries.set(child.name, entry);
-    if (entry.isFile) {
-      // A file that cannot be read stays in the index without a File: it exists, but
-      // pictures of it come from the network.
-      const read = (child as FileSystemFileHandle).getFile().then((file) => {
-        entry.file = file;
-      });
-      reading.push(read.catch(() => {}));
-    }
-  }
-  await Promise.all(reading);
-  before?.forEach((entry, name) => {
-    if (entries.get(name) !== entry) forget(entry);
-  });
-  index.set(key, entries);
-  return entries;
-}
-
-function lookup(path: string): IndexEntry | undefined {
-  const parts = segments(path);
-  const name = parts.pop();
-  // A folder that was never listed is not in the index: its files count as missing.
-  return name === undefined ? undefined : index.get(folderKey(parts))?.get(name);
-}
-
-export const iconFiles = {
-  appSupportDir: () => '',
-
-  makeDirs: (path) =>
-    serial(async () => {
-      const folder = segments(path);
-      await folderHandle(folder, true);
-      if (!index.has(folderKey(folder))) await indexFolder(folder);
-    }),
-
-  async dirExists(path) {
+/** A folder of the file system's root, its handle looked up once. */
+export function opfsFolder(name: string): PackFiles {
+  let handle: Promise<FileSystemDirectoryHandle> | null = null;
+  const lookUp = (create: boolean) => {
+    const found = root().then((r) => r.getDirectoryHandle(name, { create }));
+    handle = found;
+    // A failed look-up is tried again next time.
+    found.catch(() => {
+      if (handle === found) handle = null;
+    });
+    return found;
+  };
+  const folder = () => handle ?? lookUp(true);
+  const fileIn = async (file: string) => (await folder()).getFileHandle(file);
+  const orNull = async <T>(read: () => Promise<T>): Promise<T | null> => {
     try {
-      await folderHandle(segments(path), false);
-      return true;
+      return await read();
     } catch (error) {
-      if (isMissing(error)) return false;
+      if (isMissing(error)) return null;
       throw error;
     }
-  },
+  };
 
-  list: (path) => serial(async () => [...(await indexFolder(segments(path))).keys()]),
+  return {
+    path: `/${name}`,
 
-  fileExists: (path) => lookup(path)?.isFile === true,
+    async exists() {
+      return (await orNull(() => lookUp(false))) !== null;
+    },
 
-  writeFile: (path, bytes) =>
-    serial(async () => {
-      const { folder, name } = locate(path);
-      const key = folderKey(folder);
-      const entries = index.get(key) ?? (await indexFolder(folder));
-      const handle = await (await folderHandle(folder, false)).getFileHandle(name, { create: true });
-      const writable = await handle.createWritable();
+    async create() {
+      await lookUp(true);
+    },
+
+    async clear() {
+      handle = null;
       try {
-        await writable.write(bytes);
-        await writable.close();
-      } catch (error) {
-        await writable.abort().catch(() => {});
-        throw error;
-      }
-      // The old File no longer reads once the file is replaced; so its object URL goes too.
-      forget(entries.get(name));
-      const entry: IndexEntry = { isFile: true };
-      entries.set(name, entry);
-      entry.file = await handle.getFile().catch(() => undefined);
-    }),
-
-  removeFile: (path) =>
-    serial(async () => {
-      const { folder, name } = locate(path);
-      try {
-        await (await folderHandle(folder, false)).removeEntry(name);
+        await (await root()).removeEntry(name, { recursive: true });
       } catch (error) {
         if (!isMissing(error)) throw error;
       }
-      const entries = index.get(folderKey(folder));
-      forget(entries?.get(name));
-      entries?.delete(name);
-    }),
+      await lookUp(true);
+    },
 
-  imageUri(path) {
-    const entry = lookup(path);
-    if (entry?.file === undefined) return null;
-    entry.url ??= URL.createObjectURL(entry.file);
-    return entry.url;
-  },
-} satisfies IconFiles;
+    async list() {
+      const names: string[] = [];
+      const keys = (await folder()) as unknown as { keys(): AsyncIterable<string> };
+      for await (const key of keys.keys()) names.push(key);
+      return names;
+    },
+
+    readText: (file) => orNull(async () => (await (await fileIn(file)).getFile()).text()),
+
+    open: (file) => orNull(async (): Promise<StoredFile> => (await fileIn(file)).getFile()),
+
+    async write(file): Promise<BlobSink> {
+      const writable = await (await (await folder()).getFileHandle(file, { create: true })).createWritable();
+      return {
+        // One Blob of the parts: a single write, which the browser copies to the file on its side.
+        write: (parts) => writable.write(new Blob([...parts])),
+        close: () => writable.close(),
+        abort: () => writable.abort(),
+      };
+    },
+
+    async remove(file) {
+      try {
+        await (await folder()).removeEntry(file);
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+    },
+
+    sliceUri(ranges) {
+      const slices = ranges.map(({ blob, start, end }) =>
+        (blob as StoredFile).slice(start, end, 'image/png'),
+      );
+      return URL.createObjectURL(slices.length === 1 ? slices[0] : new Blob(slices, { type: 'image/png' }));
+    },
+
+    revoke: (uri) => URL.revokeObjectURL(uri),
+  };
+}
+
+function measure(name: string, start: number): void {
+  try {
+    performance.measure(name, { start, end: performance.now() });
+  } catch {
+    // A timeline that cannot take it changes nothing.
+  }
+}
+
+/** The storage with its check and its install on the performance timeline. */
+function measured(storage: IconPackStorage): IconPackStorage {
+  return {
+    folder: () => storage.folder(),
+    prepare: () => storage.prepare(),
+    async findInstalled() {
+      const start = performance.now();
+      const found = await storage.findInstalled();
+      measure('icon-pack:check', start);
+      return found;
+    },
+    async beginInstall(): Promise<PackWriter> {
+      const start = performance.now();
+      const writer = await storage.beginInstall();
+      return {
+        receive: (chunk) => writer.receive(chunk),
+        startUnpacking: () => writer.startUnpacking(),
+        put: (fileName, bytes, archiveOffset) => writer.put(fileName, bytes, archiveOffset),
+        async finish() {
+          await writer.finish();
+          measure('icon-pack:install', start);
+        },
+        abandon: () => writer.abandon(),
+      };
+    },
+    pictureUri: (fileName) => storage.pictureUri(fileName),
+  };
+}
+
+const blobStorage = new BlobPackStorage(opfsFolder(ICON_FOLDER));
+const readStart = typeof performance === 'undefined' ? 0 : performance.now();
+blobStorage.preload().then(
+  () => measure('icon-pack:read', readStart),
+  () => undefined,
+);
+
+export const iconPackStorage: IconPackStorage = measured(blobStorage);
+
+// A turn for the UI: the next animation frame is drawn, then the work goes on in a task of
+// its own (posted from that frame, so it runs after the painting). A hidden page draws no
+// frames: there the work goes on at once.
+let channel: MessageChannel | null = null;
+const waiting: (() => void)[] = [];
+
+function postTask(resolve: () => void): void {
+  if (channel === null) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => waiting.shift()?.();
+  }
+  waiting.push(resolve);
+  channel.port2.postMessage(null);
+}
+
+export const iconUiTurns = {
+  now: () => performance.now(),
+  // Below a frame's 16.7 ms, so that the frame after each slice is drawn in time.
+  sliceMs: 12,
+  nextTurn: () =>
+    new Promise<void>((resolve) => {
+      if (typeof document === 'undefined' || document.visibilityState === 'hidden') {
+        postTask(resolve);
+        return;
+      }
+      let done = false;
+      const go = () => {
+        if (done) return;
+        done = true;
+        document.removeEventListener('visibilitychange', go);
+        postTask(resolve);
+      };
+      requestAnimationFrame(go);
+      // A page hidden while it waits draws no frame any more.
+      document.addEventListener('visibilitychange', go);
+    }),
+} satisfies UiTurns;

@@ -1,37 +1,9 @@
-import {
-  BottomSheetBackdrop,
-  type BottomSheetBackdropProps,
-  type BottomSheetBackgroundProps,
-  BottomSheetModal,
-  BottomSheetTextInput,
-  BottomSheetView,
-} from '@gorhom/bottom-sheet';
-import {
-  type ComponentType,
-  type RefAttributes,
-  type RefObject,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
-import {
-  ActivityIndicator,
-  BackHandler,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  type TextInputProps,
-  type TextStyle,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { type RefObject, useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 import { colorString, withOpacity } from '../app/theme/color';
 import { monoFont, textFont } from '../app/theme/fonts';
-import { GlassSurface } from '../app/kit/GlassSurface';
 import { Icon } from '../app/kit/Icon';
+import { noFocusRing, type SheetHandle, SheetFrame, SheetTextInput } from '../app/kit/SheetFrame';
 import type { SnackbarController } from '../app/kit/Snackbar';
 import { useThemePalette } from '../app/theme/useThemePalette';
 import { failureText } from '../link/errors';
@@ -48,9 +20,6 @@ import { defaultBidPrice, formatGold } from './numberRules';
 
 /** The notice on the screen beneath after an order went through. */
 export const ORDER_PLACED_NOTICE = 'Заявка размещена';
-/** Room between the floating panel and the screen's sides and bottom. */
-const SHEET_INSET = 12;
-const SHEET_RADIUS = 24;
 
 export interface BuyOrderSheetProps {
   /** The result to buy; its id is the skin's definition id. */
@@ -67,8 +36,9 @@ export interface BuyOrderSheetProps {
  * the purchase price, focused at once) and the two buttons. One sheet is one opening: the
  * opener builds a new one, with a fresh price field, each time.
  *
- * The balance is read at every redraw, not listened to. Once the sheet starts to close, by
- * "Отмена", a tap on the dimmed area or a drag down, the reply of an order still in flight
+ * The balance is read at every redraw, not listened to. Enter in the price field does what
+ * the place button does, when it is enabled. Once the sheet starts to close, by "Отмена",
+ * a tap on the dimmed area, a drag down or Escape, the reply of an order still in flight
  * changes nothing and shows nothing.
  *
  * testIDs: "buy-order-sheet", "buy-order-title", "buy-order-name", "buy-order-balance"
@@ -79,23 +49,15 @@ export interface BuyOrderSheetProps {
  */
 export function BuyOrderSheet({ record, notices, onClosed }: BuyOrderSheetProps) {
   const palette = useThemePalette();
-  const insets = useSafeAreaInsets();
-  const modal = useRef<BottomSheetModal>(null);
-  // True from the opening until the sheet starts to close or goes away.
-  const shown = useRef(true);
+  const sheet = useRef<SheetHandle>(null);
+  // The sheet is shown from the opening until it starts to close; once gone, it is not.
+  const isShown = () => sheet.current?.isShown() ?? false;
   // Set at the tap itself, before the redraw that disables the button: one order at a time.
   const inFlight = useRef(false);
   const [priceText, setPriceText] = useState(() => defaultBidPrice(record));
   const [placing, setPlacing] = useState(false);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
   const [focused, setFocused] = useState(false);
-
-  useEffect(() => {
-    modal.current?.present();
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // The browser would scroll the page to an input that takes the focus while the sheet is
   // still sliding in from below; it takes the focus as soon as it exists, without that scroll.
@@ -109,20 +71,7 @@ export function BuyOrderSheet({ record, notices, onClosed }: BuyOrderSheetProps)
   const canPlace = canPlaceOrder(price, balance, placing);
   const affordableNow = canPlaceOrder(price, balance, false);
 
-  const close = useCallback(() => {
-    shown.current = false;
-    modal.current?.dismiss();
-  }, []);
-
-  // The system's back action closes the sheet rather than leaving the screen beneath.
-  useEffect(() => {
-    if (Platform.OS === 'web') return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      close();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [close]);
+  const close = useCallback(() => sheet.current?.close(), []);
 
   const place = async () => {
     if (inFlight.current || !canPlaceOrder(price, balance, placing)) return;
@@ -137,13 +86,13 @@ export function BuyOrderSheet({ record, notices, onClosed }: BuyOrderSheetProps)
       // The order has taken gold on the server: the chip and the next sheet show what it
       // holds now, also when this sheet was closed while the order was in flight.
       void serverLink().refreshBalance();
-      if (!shown.current) return;
+      if (!isShown()) return;
       const state = appState();
       state.buyOrders.set(withPlacedBuyOrder(state.buyOrders.value, record, orderId, sent));
       close();
       noticeArea?.show({ text: ORDER_PLACED_NOTICE, tone: 'accent' });
     } catch (error) {
-      if (!shown.current) return;
+      if (!isShown()) return;
       inFlight.current = false;
       setPlacing(false);
       setErrorText(failureText(error));
@@ -154,193 +103,147 @@ export function BuyOrderSheet({ record, notices, onClosed }: BuyOrderSheetProps)
   const danger = colorString(palette.danger);
   const onAccent = colorString(palette.background);
   return (
-    <BottomSheetModal
-      ref={modal}
-      enableDynamicSizing
-      detached
-      bottomInset={insets.bottom + SHEET_INSET}
-      style={styles.sheet}
-      keyboardBehavior="interactive"
-      keyboardBlurBehavior="restore"
-      android_keyboardInputMode="adjustResize"
-      enablePanDownToClose
-      backdropComponent={SheetBackdrop}
-      backgroundComponent={SheetBackground}
-      handleIndicatorStyle={[styles.handle, { backgroundColor: colorString(palette.border) }]}
-      onAnimate={(_from, to) => {
-        if (to === -1) shown.current = false;
-      }}
-      onDismiss={() => {
-        shown.current = false;
-        onClosed();
-      }}
+    <SheetFrame
+      ref={sheet}
+      look="floating"
+      onClosed={onClosed}
+      testID="buy-order-sheet"
+      contentStyle={styles.content}
     >
-      <BottomSheetView style={styles.content} testID="buy-order-sheet">
-        <View style={styles.heading}>
-          <Text testID="buy-order-title" style={[styles.title, { color: colorString(palette.textPrimary) }]}>
-            Новая заявка
+      <View style={styles.heading}>
+        <Text testID="buy-order-title" style={[styles.title, { color: colorString(palette.textPrimary) }]}>
+          Новая заявка
+        </Text>
+        <Text
+          testID="buy-order-name"
+          numberOfLines={2}
+          style={[styles.name, { color: colorString(palette.textSecondary) }]}
+        >
+          {record.name}
+        </Text>
+      </View>
+
+      <View
+        testID="buy-order-balance"
+        style={[
+          styles.balance,
+          { backgroundColor: colorString(affordableNow ? palette.successSoft : palette.dangerSoft) },
+        ]}
+      >
+        <Icon name="coin" size={18} color={affordableNow ? palette.success : palette.danger} />
+        <Text
+          testID="buy-order-balance-text"
+          numberOfLines={1}
+          style={[styles.balanceText, { color: affordableNow ? success : danger }]}
+        >
+          Баланс: {formatGold(balance)}
+        </Text>
+        {showsShortfall(price, balance) ? (
+          <Text testID="buy-order-shortfall" style={[styles.shortfall, { color: danger }]}>
+            Недостаточно
           </Text>
-          <Text
-            testID="buy-order-name"
-            numberOfLines={2}
-            style={[styles.name, { color: colorString(palette.textSecondary) }]}
-          >
-            {record.name}
+        ) : null}
+      </View>
+
+      <Text style={[styles.caption, { color: colorString(palette.textMuted) }]}>МОЯ ЦЕНА</Text>
+      <View
+        testID="buy-order-price-field"
+        style={[
+          styles.field,
+          {
+            backgroundColor: colorString(palette.raisedSurface),
+            borderColor: colorString(focused ? palette.accent : palette.border),
+            borderWidth: focused ? 1.5 : 1,
+            paddingHorizontal: focused ? 15.5 : 16,
+          },
+        ]}
+      >
+        <Text style={[styles.priceText, { color: colorString(palette.textSecondary) }]}>G </Text>
+        <SheetTextInput
+          testID="buy-order-price-input"
+          ref={focusOnMount}
+          // Not controlled: the field keeps every key as typed, however fast, and the sheet
+          // follows its text.
+          defaultValue={priceText}
+          onChangeText={setPriceText}
+          // Enter (the browser's, a hardware keyboard's) places the order when the button would.
+          onSubmitEditing={() => void place()}
+          returnKeyType="done"
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          autoFocus={Platform.OS !== 'web'}
+          keyboardType="decimal-pad"
+          inputMode="decimal"
+          autoCorrect={false}
+          autoCapitalize="none"
+          selectTextOnFocus={false}
+          accessibilityLabel="МОЯ ЦЕНА"
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[
+            styles.priceText,
+            styles.priceInput,
+            { color: colorString(palette.textPrimary) },
+            noFocusRing,
+          ]}
+        />
+      </View>
+
+      {errorText !== undefined ? (
+        <View
+          testID="buy-order-error"
+          style={[styles.error, { backgroundColor: colorString(palette.dangerSoft) }]}
+        >
+          <Icon name="error" size={18} color={palette.danger} />
+          <Text testID="buy-order-error-text" style={[styles.errorText, { color: danger }]}>
+            {errorText}
           </Text>
         </View>
+      ) : null}
 
-        <View
-          testID="buy-order-balance"
-          style={[
-            styles.balance,
-            { backgroundColor: colorString(affordableNow ? palette.successSoft : palette.dangerSoft) },
+      <View style={styles.buttons}>
+        <Pressable
+          testID="buy-order-cancel"
+          role="button"
+          onPress={close}
+          style={({ pressed }) => [
+            styles.button,
+            styles.cancel,
+            { borderColor: colorString(palette.border), opacity: pressed ? 0.7 : 1 },
           ]}
         >
-          <Icon name="coin" size={18} color={affordableNow ? palette.success : palette.danger} />
-          <Text
-            testID="buy-order-balance-text"
-            numberOfLines={1}
-            style={[styles.balanceText, { color: affordableNow ? success : danger }]}
-          >
-            Баланс: {formatGold(balance)}
-          </Text>
-          {showsShortfall(price, balance) ? (
-            <Text testID="buy-order-shortfall" style={[styles.shortfall, { color: danger }]}>
-              Недостаточно
-            </Text>
-          ) : null}
-        </View>
-
-        <Text style={[styles.caption, { color: colorString(palette.textMuted) }]}>МОЯ ЦЕНА</Text>
-        <View
-          testID="buy-order-price-field"
-          style={[
-            styles.field,
+          <Text style={[styles.cancelLabel, { color: colorString(palette.textSecondary) }]}>Отмена</Text>
+        </Pressable>
+        <Pressable
+          testID="buy-order-place"
+          role="button"
+          disabled={!canPlace}
+          aria-busy={placing}
+          onPress={() => void place()}
+          style={({ pressed }) => [
+            styles.button,
+            styles.place,
             {
-              backgroundColor: colorString(palette.raisedSurface),
-              borderColor: colorString(focused ? palette.accent : palette.border),
-              borderWidth: focused ? 1.5 : 1,
-              paddingHorizontal: focused ? 15.5 : 16,
+              backgroundColor: colorString(canPlace ? palette.accent : withOpacity(palette.accent, 0.4)),
+              opacity: pressed && canPlace ? 0.85 : 1,
             },
           ]}
         >
-          <Text style={[styles.priceText, { color: colorString(palette.textSecondary) }]}>G </Text>
-          <PriceInput
-            testID="buy-order-price-input"
-            ref={focusOnMount}
-            // Not controlled: the field keeps every key as typed, however fast, and the sheet
-            // follows its text.
-            defaultValue={priceText}
-            onChangeText={setPriceText}
-            autoFocus={Platform.OS !== 'web'}
-            keyboardType="decimal-pad"
-            inputMode="decimal"
-            autoCorrect={false}
-            autoCapitalize="none"
-            selectTextOnFocus={false}
-            accessibilityLabel="МОЯ ЦЕНА"
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            style={[
-              styles.priceText,
-              styles.priceInput,
-              { color: colorString(palette.textPrimary) },
-              noFocusRing,
-            ]}
-          />
-        </View>
-
-        {errorText !== undefined ? (
-          <View
-            testID="buy-order-error"
-            style={[styles.error, { backgroundColor: colorString(palette.dangerSoft) }]}
-          >
-            <Icon name="error" size={18} color={palette.danger} />
-            <Text testID="buy-order-error-text" style={[styles.errorText, { color: danger }]}>
-              {errorText}
-            </Text>
-          </View>
-        ) : null}
-
-        <View style={styles.buttons}>
-          <Pressable
-            testID="buy-order-cancel"
-            role="button"
-            onPress={close}
-            style={({ pressed }) => [
-              styles.button,
-              styles.cancel,
-              { borderColor: colorString(palette.border), opacity: pressed ? 0.7 : 1 },
-            ]}
-          >
-            <Text style={[styles.cancelLabel, { color: colorString(palette.textSecondary) }]}>Отмена</Text>
-          </Pressable>
-          <Pressable
-            testID="buy-order-place"
-            role="button"
-            disabled={!canPlace}
-            aria-busy={placing}
-            onPress={() => void place()}
-            style={({ pressed }) => [
-              styles.button,
-              styles.place,
-              {
-                backgroundColor: colorString(canPlace ? palette.accent : withOpacity(palette.accent, 0.4)),
-                opacity: pressed && canPlace ? 0.85 : 1,
-              },
-            ]}
-          >
-            {placing ? (
-              <ActivityIndicator size="small" color={onAccent} testID="buy-order-placing-spinner" />
-            ) : (
-              <Icon name="placeOrder" size={20} color={palette.background} />
-            )}
-            <Text testID="buy-order-place-label" style={[styles.placeLabel, { color: onAccent }]}>
-              {placing ? 'Размещаем...' : 'Разместить'}
-            </Text>
-          </Pressable>
-        </View>
-      </BottomSheetView>
-    </BottomSheetModal>
+          {placing ? (
+            <ActivityIndicator size="small" color={onAccent} testID="buy-order-placing-spinner" />
+          ) : (
+            <Icon name="placeOrder" size={20} color={palette.background} />
+          )}
+          <Text testID="buy-order-place-label" style={[styles.placeLabel, { color: onAccent }]}>
+            {placing ? 'Размещаем...' : 'Разместить'}
+          </Text>
+        </Pressable>
+      </View>
+    </SheetFrame>
   );
 }
-
-/** The dimmed area above the sheet; a tap on it closes the sheet. */
-function SheetBackdrop(props: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
-}
-
-/** The panel: rounded, a thin border, the surface colour, blurring what lies behind it. */
-function SheetBackground({ style }: BottomSheetBackgroundProps) {
-  const palette = useThemePalette();
-  return (
-    <GlassSurface
-      radius={SHEET_RADIUS}
-      style={[
-        style,
-        styles.background,
-        { backgroundColor: colorString(palette.surface), borderColor: colorString(palette.border) },
-      ]}
-    />
-  );
-}
-
-/**
- * The sheet's own text input tells the sheet about the keyboard so that it can rise above
- * it. The browser has no such keyboard, and that input's focus bookkeeping fails there
- * (it asks React Native Web for a function it lacks), so the browser gets the plain input.
- */
-type PriceInputType = ComponentType<TextInputProps & RefAttributes<TextInput>>;
-const PriceInput: PriceInputType =
-  Platform.OS === 'web' ? TextInput : (BottomSheetTextInput as unknown as PriceInputType);
-
-// The browser draws its own focus ring around inputs; the field's border is the focus sign.
-const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as unknown as TextStyle;
 
 const styles = StyleSheet.create({
-  sheet: { marginHorizontal: SHEET_INSET },
-  background: { borderWidth: 1, pointerEvents: 'none' },
-  handle: { width: 40, height: 4, borderRadius: 2 },
   content: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 20, gap: 14 },
   heading: { gap: 4 },
   title: { fontFamily: textFont.bold, fontSize: 20 },

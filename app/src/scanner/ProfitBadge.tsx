@@ -1,7 +1,8 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 import { colorString } from '../app/theme/color';
 import { monoFont } from '../app/theme/fonts';
+import type { ThemePalette } from '../app/theme/palettes';
 import { useThemePalette } from '../app/theme/useThemePalette';
 import { formatSignedProfit, isProfitable } from './numberRules';
 import { BADGE_PADDING_VERTICAL, ROW_FONT_SIZE, ROW_LINE_HEIGHT } from './resultCardLayout';
@@ -16,27 +17,42 @@ export interface ProfitBadgeProps {
  * gain; "G0.00" and "G-1.50" alike in the danger colours.
  */
 export const ProfitBadge = memo(function ProfitBadge({ profit, testID }: ProfitBadgeProps) {
-  const palette = useThemePalette();
+  const look = badgeLook(useThemePalette());
   const gain = isProfitable({ profit });
   return (
-    <View
-      testID={testID}
-      style={[
-        styles.badge,
-        { backgroundColor: colorString(gain ? palette.successSoft : palette.dangerSoft) },
-      ]}
-    >
-      <Text
-        numberOfLines={1}
-        style={[styles.text, { color: colorString(gain ? palette.success : palette.danger) }]}
-      >
+    <View testID={testID} style={gain ? look.gainBadge : look.lossBadge}>
+      <Text numberOfLines={1} style={gain ? look.gainText : look.lossText}>
         {formatSignedProfit(profit)}
       </Text>
     </View>
   );
 });
 
-const styles = StyleSheet.create({
-  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: BADGE_PADDING_VERTICAL, flexShrink: 0 },
-  text: { fontFamily: monoFont.bold, fontSize: ROW_FONT_SIZE, lineHeight: ROW_LINE_HEIGHT },
-});
+const badge: ViewStyle = {
+  borderRadius: 8,
+  paddingHorizontal: 8,
+  paddingVertical: BADGE_PADDING_VERTICAL,
+  flexShrink: 0,
+};
+const text: TextStyle = { fontFamily: monoFont.bold, fontSize: ROW_FONT_SIZE, lineHeight: ROW_LINE_HEIGHT };
+
+/** The badge's styles in a palette's colours, made once (see ResultCard's looks). */
+function makeBadgeLook(palette: ThemePalette) {
+  return StyleSheet.create({
+    gainBadge: { ...badge, backgroundColor: colorString(palette.successSoft) },
+    lossBadge: { ...badge, backgroundColor: colorString(palette.dangerSoft) },
+    gainText: { ...text, color: colorString(palette.success) },
+    lossText: { ...text, color: colorString(palette.danger) },
+  });
+}
+
+const looks = new WeakMap<ThemePalette, ReturnType<typeof makeBadgeLook>>();
+
+function badgeLook(palette: ThemePalette): ReturnType<typeof makeBadgeLook> {
+  let look = looks.get(palette);
+  if (look === undefined) {
+    look = makeBadgeLook(palette);
+    looks.set(palette, look);
+  }
+  return look;
+}

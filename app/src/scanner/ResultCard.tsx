@@ -1,14 +1,14 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 import { colorString } from '../app/theme/color';
-import { EntryAnimation } from '../app/kit/EntryAnimation';
 import { monoFont, textFont } from '../app/theme/fonts';
 import { GlassSurface } from '../app/kit/GlassSurface';
 import { Icon } from '../app/kit/Icon';
-import { PressScale } from '../app/kit/PressScale';
+import type { ThemePalette } from '../app/theme/palettes';
 import { useThemePalette } from '../app/theme/useThemePalette';
 import type { ProfitableSkin } from '../link/records';
 import { formatGold, idTail } from './numberRules';
+import { BuyButton } from './BuyButton';
 import { ProfitBadge } from './ProfitBadge';
 import {
   BUY_BUTTON_SIZE,
@@ -22,10 +22,9 @@ import {
   ROW_LINE_HEIGHT,
   type ResultCardGeometry,
 } from './resultCardLayout';
-import { resultEntryDelay } from './scannerSession';
+import { ResultEntry } from './ResultEntry';
 
-/** The buy button shrinks to this while pressed. */
-export const BUY_BUTTON_PRESS_SCALE = 0.85;
+export { BUY_BUTTON_PRESS_SCALE } from './BuyButtonProps';
 
 export interface ResultCardProps {
   readonly record: ProfitableSkin;
@@ -55,13 +54,9 @@ export const ResultCard = memo(function ResultCard({
   onBuy,
 }: ResultCardProps) {
   const palette = useThemePalette();
-  const muted = colorString(palette.textMuted);
-  const secondary = colorString(palette.textSecondary);
+  const look = cardLook(palette, geometry);
   return (
-    <EntryAnimation
-      delayMs={resultEntryDelay(index)}
-      style={{ height: geometry.cardHeight, marginBottom: CARD_GAP }}
-    >
+    <ResultEntry index={index} style={look.slot}>
       <Pressable
         onPress={() => onOpen(record)}
         testID={`result-card-${index}`}
@@ -70,69 +65,92 @@ export const ResultCard = memo(function ResultCard({
         style={styles.fill}
       >
         {({ pressed }) => (
-          <GlassSurface
-            radius={16}
-            blur={false}
-            style={[
-              styles.card,
-              {
-                backgroundColor: colorString(palette.surface),
-                borderColor: colorString(palette.border),
-                opacity: pressed ? 0.8 : 1,
-              },
-            ]}
-          >
-            <View style={{ height: geometry.nameHeight }}>
-              <Text
-                numberOfLines={2}
-                ellipsizeMode="tail"
-                testID={`result-name-${index}`}
-                style={[styles.name, { color: colorString(palette.textPrimary) }]}
-              >
+          <GlassSurface radius={16} blur={false} style={pressed ? look.pressedCard : look.card}>
+            <View style={look.nameBox}>
+              <Text numberOfLines={2} ellipsizeMode="tail" testID={`result-name-${index}`} style={look.name}>
                 {record.name}
               </Text>
             </View>
             <View style={styles.row}>
-              <Text numberOfLines={1} testID={`result-id-${index}`} style={[styles.figure, { color: muted }]}>
+              <Text numberOfLines={1} testID={`result-id-${index}`} style={look.id}>
                 #{idTail(record)}
               </Text>
               <View style={styles.prices}>
-                <Text
-                  numberOfLines={1}
-                  testID={`result-purchase-${index}`}
-                  style={[styles.figure, styles.price, { color: secondary }]}
-                >
+                <Text numberOfLines={1} testID={`result-purchase-${index}`} style={look.price}>
                   {formatGold(record.purchase_price)}
                 </Text>
                 <Icon name="arrowForward" size={12} color={palette.textMuted} />
-                <Text
-                  numberOfLines={1}
-                  testID={`result-sale-${index}`}
-                  style={[styles.figure, styles.price, { color: secondary }]}
-                >
+                <Text numberOfLines={1} testID={`result-sale-${index}`} style={look.price}>
                   {formatGold(record.sale_price)}
                 </Text>
               </View>
               <ProfitBadge profit={record.profit} testID={`result-profit-${index}`} />
-              <PressScale
-                scale={BUY_BUTTON_PRESS_SCALE}
-                onPress={() => onBuy(record)}
-                accessibilityLabel="Новая заявка"
-                testID={`result-buy-${index}`}
-                contentStyle={[styles.buy, { backgroundColor: colorString(palette.accentSoft) }]}
-              >
+              <BuyButton onPress={() => onBuy(record)} testID={`result-buy-${index}`} faceStyle={look.buy}>
                 <Icon name="add" size={20} color={palette.accent} />
-              </PressScale>
+              </BuyButton>
             </View>
           </GlassSurface>
         )}
       </Pressable>
-    </EntryAnimation>
+    </ResultEntry>
   );
 });
 
+/**
+ * The card's styles in the colours of a palette and the sizes of a geometry, made once for
+ * each pair and shared by every card. In the browser a style made once is a class name, while
+ * a style object written in the view is turned into CSS again for every card each time it is
+ * built, and a fast scroll builds a dozen cards a frame.
+ */
+interface CardLook {
+  readonly slot: ViewStyle;
+  readonly card: ViewStyle;
+  readonly pressedCard: ViewStyle;
+  readonly nameBox: ViewStyle;
+  readonly name: TextStyle;
+  readonly id: TextStyle;
+  readonly price: TextStyle;
+  readonly buy: ViewStyle;
+}
+
+const looks = new WeakMap<ThemePalette, WeakMap<ResultCardGeometry, CardLook>>();
+
+function cardLook(palette: ThemePalette, geometry: ResultCardGeometry): CardLook {
+  let byGeometry = looks.get(palette);
+  if (byGeometry === undefined) {
+    byGeometry = new WeakMap();
+    looks.set(palette, byGeometry);
+  }
+  let look = byGeometry.get(geometry);
+  if (look === undefined) {
+    const card: ViewStyle = {
+      ...base.card,
+      backgroundColor: colorString(palette.surface),
+      borderColor: colorString(palette.border),
+    };
+    look = StyleSheet.create({
+      slot: { height: geometry.cardHeight, marginBottom: CARD_GAP },
+      card,
+      pressedCard: { ...card, opacity: 0.8 },
+      nameBox: { height: geometry.nameHeight },
+      name: { ...base.name, color: colorString(palette.textPrimary) },
+      id: { ...base.figure, color: colorString(palette.textMuted) },
+      price: { ...base.figure, ...base.price, color: colorString(palette.textSecondary) },
+      buy: { ...base.buy, backgroundColor: colorString(palette.accentSoft) },
+    });
+    byGeometry.set(geometry, look);
+  }
+  return look;
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: BUY_BUTTON_SIZE },
+  prices: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 4 },
+});
+
+/** What the styles of a look start from (plain objects: a made style cannot be spread). */
+const base = {
   card: {
     flex: 1,
     borderWidth: CARD_BORDER,
@@ -141,9 +159,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   name: { fontFamily: textFont.semiBold, fontSize: NAME_FONT_SIZE, lineHeight: NAME_LINE_HEIGHT },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: BUY_BUTTON_SIZE },
   figure: { fontFamily: monoFont.regular, fontSize: ROW_FONT_SIZE, lineHeight: ROW_LINE_HEIGHT },
-  prices: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 4 },
   price: { flexShrink: 1 },
   buy: {
     width: BUY_BUTTON_SIZE,
@@ -152,4 +168,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+} satisfies Record<string, ViewStyle | TextStyle>;

@@ -14,7 +14,7 @@ import { colorString } from '../app/theme/color';
 import { textFont } from '../app/theme/fonts';
 import { Icon } from '../app/kit/Icon';
 import { positionKey } from '../app/kit/listKeys';
-import { openSkinDetails } from '../app/shell/navigation';
+import { openSettings, openSkinDetails } from '../app/shell/navigation';
 import { type SnackbarController, SnackbarHost } from '../app/kit/Snackbar';
 import { TabHeader } from '../app/shell/TabHeader';
 import { useObservable } from '../app/kit/useObservable';
@@ -47,13 +47,8 @@ const FIRST_BATCH_CARDS = 3;
 const CARDS_PER_BATCH = 4;
 const WINDOW_SCREENS = 3;
 
-/**
- * Where the header's settings button leads. The settings page does not exist yet; once it
- * does, this opens it (or the shell passes its own `onOpenSettings`).
- */
-function openSettings(): void {}
-
 export interface ScannerScreenProps {
+  /** Where the header's settings button leads: the settings page unless told otherwise. */
   readonly onOpenSettings?: () => void;
 }
 

@@ -1,14 +1,18 @@
 import { zipSync } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FolderPackStorage, PACK_COMPLETE_MARKER, WRITES_IN_FLIGHT } from '../../src/icons/folderStorage';
 import {
   createIconStore,
+  ICON_FOLDER,
   iconStatusTexts as texts,
-  PACK_COMPLETE_MARKER,
   type IconStore,
 } from '../../src/icons/iconStore';
 import { readZipEntries } from '../../src/icons/zipArchive';
 import { systemTimers as timers } from '../../src/platform/timers';
-import { chunked, deferred, FakeFiles, FakeHttp, recordChanges, type FakeBody } from './fakes';
+import { chunked, deferred, FakeFiles, FakeHttp, FakeUi, recordChanges, type FakeBody } from './fakes';
+
+// The icon store over the phone's layout, one file per picture; blobStorage.test.ts has the
+// browser's.
 
 const PACK_URL = 'http://127.0.0.1:8080/skins.zip';
 const DIR = '/support/skin_icons';
@@ -32,12 +36,18 @@ const mixedPack = zipSync({
   'readme.txt': [new Uint8Array([0x68, 0x69]), { level: 6 }],
 });
 
+/** A store over the files, as at the start of the app. */
+function storeOver(files: FakeFiles, http: FakeHttp, ui = new FakeUi()): IconStore {
+  return createIconStore({ storage: new FolderPackStorage(files, ICON_FOLDER), http, timers, ui }, PACK_URL);
+}
+
 function setUp(body: FakeBody) {
   const files = new FakeFiles();
   const http = new FakeHttp(body);
-  const store = createIconStore({ files, http, timers }, PACK_URL);
+  const ui = new FakeUi();
+  const store = storeOver(files, http, ui);
   const log = recordChanges({ busy: store.iconBusy, progress: store.iconProgress, status: store.iconStatus });
-  return { files, http, store, log };
+  return { files, http, store, log, ui };
 }
 
 /** The unpacking progress after each of n entries. */
@@ -98,7 +108,7 @@ describe('IconStore.downloadPack', () => {
     ]);
   });
 
-  it('writes .png entries flat under their last name part, one after the other, and skips the rest', async () => {
+  it('writes .png entries flat under their last name part, and skips the rest', async () => {
     // The pack really holds both storage methods.
     expect(readZipEntries(mixedPack).map((e) => [e.name, e.method])).toEqual([
       ['icons/', 8],
@@ -116,8 +126,8 @@ describe('IconStore.downloadPack', () => {
     expect(files.names()).toEqual(['123.png', '456.png']);
     expect(files.files.get(`${DIR}/123.png`)).toEqual(png(1));
     expect(files.files.get(`${DIR}/456.png`)).toEqual(png(2));
-    expect(files.maxConcurrentWrites).toBe(1);
     expect(files.calls[0]).toBe(`makeDirs ${DIR}`);
+    expect(files.calls.filter((call) => call.startsWith('makeDirs'))).toHaveLength(1);
     expect(store.iconDir).toBe(DIR);
     expect(store.localIconFile(123)).toEqual({ path: `${DIR}/123.png`, uri: `uri:${DIR}/123.png` });
     expect(store.localIconFile(789)).toBeNull();
@@ -136,22 +146,45 @@ describe('IconStore.downloadPack', () => {
     expect(files.dirs.has(DIR)).toBe(true);
     expect(files.names()).toEqual([]);
 
-    const nextStart = createIconStore({ files, http: new FakeHttp({ chunks: [] }), timers }, PACK_URL);
+    const nextStart = storeOver(files, new FakeHttp({ chunks: [] }));
     expect(await nextStart.checkInstalled()).toBe(false);
     expect(nextStart.isInstalled).toBe(false);
   });
 
-  it('writes the completion marker last, after every picture', async () => {
-    const { store, files } = setUp({ chunks: [mixedPack] });
-    const written: string[] = [];
-    const write = files.writeFile.bind(files);
-    files.writeFile = async (path, bytes) => {
-      written.push(path.slice(DIR.length + 1));
-      await write(path, bytes);
-    };
+  const manyPictures = (count: number) =>
+    zipSync(Object.fromEntries(Array.from({ length: count }, (_, i) => [`${i + 1}.png`, png(i)])));
+
+  it('keeps several writes in flight, never more than its limit, and writes the marker once all are over', async () => {
+    const { store, files } = setUp({ chunks: [manyPictures(30)] });
+    // Later pictures take less time, so that writes overlap and finish out of order.
+    files.writeTurns = (path) => (path.endsWith('.png') ? 40 - Number(path.slice(DIR.length + 1, -4)) : 1);
+
     await store.downloadPack();
-    expect(written).toEqual(['123.png', '456.png', PACK_COMPLETE_MARKER]);
+
+    expect(store.iconStatus.value).toBe(texts.done);
+    expect(files.maxConcurrentWrites).toBe(WRITES_IN_FLIGHT);
+    expect(files.names()).toHaveLength(30);
+    const markerStart = files.writeLog.indexOf(`start ${DIR}/${PACK_COMPLETE_MARKER}`);
+    const lastPictureEnd = Math.max(
+      ...files.writeLog.flatMap((event, i) =>
+        event.startsWith('end') && !event.endsWith('complete') ? [i] : [],
+      ),
+    );
+    expect(markerStart).toBeGreaterThan(lastPictureEnd);
+    expect(files.writeLog.at(-1)).toBe(`end ${DIR}/${PACK_COMPLETE_MARKER}`);
     expect(files.hasMarker()).toBe(true);
+  });
+
+  it('of two entries with the same file name, the later one is kept, however long the first one takes', async () => {
+    const pack = zipSync({
+      'icons/123.png': [png(1), { level: 0 }],
+      'other/123.png': [png(2), { level: 0 }],
+    });
+    const { store, files } = setUp({ chunks: [pack] });
+    let writes = 0;
+    files.writeTurns = () => (++writes === 1 ? 50 : 1);
+    await store.downloadPack();
+    expect(files.files.get(`${DIR}/123.png`)).toEqual(png(2));
   });
 
   it('a pack unpacked in part is not installed: its pictures stay, and the next start downloads again', async () => {
@@ -161,19 +194,19 @@ describe('IconStore.downloadPack', () => {
 
     await store.downloadPack();
 
-    expect(log.slice(-5)).toEqual([
-      ['progress', 0.77],
-      ...unpackSteps(3).slice(0, 1),
+    // The three writes were in flight together; the second failed, and the unpacking with it.
+    expect(log.slice(-4)).toEqual([
+      ...unpackSteps(3).slice(-1),
       ['status', texts.failed],
       ['progress', 0],
       ['busy', false],
     ]);
     expect(store.isInstalled).toBe(false);
-    expect(files.names()).toEqual(['1.png']);
+    expect(files.names()).toEqual(['1.png', '3.png']);
     expect(files.hasMarker()).toBe(false);
     expect(store.localIconFile(1)).toBeNull();
 
-    const nextStart = createIconStore({ files, http: new FakeHttp({ chunks: [pack] }), timers }, PACK_URL);
+    const nextStart = storeOver(files, new FakeHttp({ chunks: [pack] }));
     expect(await nextStart.checkInstalled()).toBe(false);
     await nextStart.downloadPack();
     expect(nextStart.isInstalled).toBe(true);
@@ -195,8 +228,21 @@ describe('IconStore.downloadPack', () => {
     expect(store.localIconFile(123)?.path).toBe(`${DIR}/123.png`);
     expect(files.files.get(`${DIR}/456.png`)).toEqual(png(9));
     expect(files.hasMarker()).toBe(false);
-    const nextStart = createIconStore({ files, http, timers }, PACK_URL);
+    const nextStart = storeOver(files, http);
     expect(await nextStart.checkInstalled()).toBe(false);
+  });
+
+  it('hands the UI a turn before the unpacking and after every slice of it', async () => {
+    const { store, ui } = setUp({ chunks: [manyPictures(10)] });
+    ui.step = 5; // each look at the clock takes 5 ms: a 12 ms slice is over after three entries
+    const atTurns: number[] = [];
+    ui.onTurn = () => atTurns.push(store.iconProgress.value);
+
+    await store.downloadPack();
+
+    const after = (entries: number) => 0.77 + (0.23 * entries) / 10;
+    expect(atTurns).toEqual([0.77, after(3), after(6), after(9)]);
+    expect(store.iconStatus.value).toBe(texts.done);
   });
 
   // A ZIP whose one entry claims a compression method the reader does not know (12, bzip2).
@@ -276,8 +322,8 @@ describe('IconStore.downloadPack', () => {
     expect(http.closed).toBe(http.failGet || http.urls.length === 0 ? 0 : 1);
   });
 
-  it('keeps isInstalled when a later download fails', async () => {
-    const { store, http } = setUp({ chunks: [mixedPack] });
+  it('keeps isInstalled when a later download fails, and a pack whose transfer failed keeps its marker', async () => {
+    const { store, http, files } = setUp({ chunks: [mixedPack] });
     await store.downloadPack();
     http.failGet = true;
 
@@ -285,6 +331,13 @@ describe('IconStore.downloadPack', () => {
 
     expectFailedState(store);
     expect(store.isInstalled).toBe(true);
+    // No picture was touched: the folder still holds a whole pack.
+    http.failGet = false;
+    http.body = { chunks: [mixedPack.slice(0, 100)], declaredLength: mixedPack.length };
+    await store.downloadPack();
+    expectFailedState(store);
+    expect(files.hasMarker()).toBe(true);
+    expect(await storeOver(files, http).checkInstalled()).toBe(true);
   });
 
   it('ignores a second call while one runs, and starts again from the beginning once it is over', async () => {
@@ -293,8 +346,9 @@ describe('IconStore.downloadPack', () => {
     http.gate = gate.promise;
 
     const first = store.downloadPack();
+    await expect.poll(() => http.urls.length).toBe(1); // the first waits for the server
     const before = log.length;
-    await store.downloadPack(); // resolves while the first is still waiting for the server
+    await store.downloadPack(); // resolves at once
     expect(log.length).toBe(before);
     expect(http.urls).toHaveLength(1);
     expect(store.iconBusy.value).toBe(true);

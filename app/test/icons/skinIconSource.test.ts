@@ -1,6 +1,7 @@
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { createIconStore } from '../../src/icons/iconStore';
+import { FolderPackStorage } from '../../src/icons/folderStorage';
+import { createIconStore, ICON_FOLDER } from '../../src/icons/iconStore';
 import {
   chooseIconSource,
   iconShown,
@@ -9,7 +10,7 @@ import {
   placeholderSize,
 } from '../../src/icons/skinIconSource';
 import { systemTimers } from '../../src/platform/timers';
-import { FakeFiles, FakeHttp } from './fakes';
+import { FakeFiles, FakeHttp, FakeUi } from './fakes';
 
 const BASE = 'http://127.0.0.1:8080/icons';
 const DIR = '/support/skin_icons';
@@ -18,7 +19,12 @@ async function storeWith(pictures: string[], install: boolean) {
   const files = new FakeFiles();
   const pack = zipSync(Object.fromEntries(pictures.map((name) => [name, new Uint8Array([1])])));
   const store = createIconStore(
-    { files, http: new FakeHttp({ chunks: [pack] }), timers: systemTimers },
+    {
+      storage: new FolderPackStorage(files, ICON_FOLDER),
+      http: new FakeHttp({ chunks: [pack] }),
+      timers: systemTimers,
+      ui: new FakeUi(),
+    },
     'http://x/skins.zip',
   );
   if (install) await store.downloadPack();

@@ -6,7 +6,7 @@ import { BadZip, crc32, readZipEntries, readZipEntry } from '../../src/icons/zip
  * A one-entry stored archive in ZIP64 form throughout: the entry's sizes and offset in the
  * ZIP64 extra field, and the entry count and directory offset in the ZIP64 end record.
  */
-function zip64(name: string, content: Uint8Array, crc: number): Uint8Array {
+function zip64(name: string, content: Uint8Array, crc: number): Uint8Array<ArrayBuffer> {
   const nameBytes = new TextEncoder().encode(name);
   const out: number[] = [];
   // Little-endian fields of 2, 4 or 8 bytes (the values here all fit in 32 bits).
@@ -81,7 +81,34 @@ describe('readZipEntry', () => {
   });
 });
 
+describe('readZipEntry of a stored entry', () => {
+  it('gives a view into the archive, copying nothing', () => {
+    const archive = zipSync({ 'a.png': [new Uint8Array([1, 2, 3, 4]), { level: 0 }] });
+    const content = readZipEntry(archive, readZipEntries(archive)[0]);
+    expect(content).toEqual(new Uint8Array([1, 2, 3, 4]));
+    expect(content.buffer).toBe(archive.buffer);
+  });
+});
+
+/** The CRC-32 a byte at a time, as the ZIP format defines it. */
+function plainCrc32(data: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const byte of data) {
+    c ^= byte;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  }
+  return (c ^ 0xffffffff) >>> 0;
+}
+
 describe('crc32', () => {
+  it('agrees with the bytewise definition for every length around its 16-byte steps', () => {
+    const data = new Uint8Array(70_000).map((_, i) => (i * 2654435761) >>> 24);
+    for (let length = 0; length <= 70; length++) {
+      expect(crc32(data.subarray(0, length)), `length ${length}`).toBe(plainCrc32(data.subarray(0, length)));
+    }
+    expect(crc32(data.subarray(3))).toBe(plainCrc32(data.subarray(3)));
+  });
+
   it.each([
     ['', 0],
     ['a', 0xe8b7be43],

@@ -179,6 +179,125 @@ describe('choosing the reader of a frame', () => {
   });
 });
 
+describe('the long lists, read as the link reads them', () => {
+  // The frames that carry long lists are scanned only for the keys their records depend on,
+  // and a frame without a decimal point only for exponents; each way must still catch every
+  // number that JSON.parse would blur.
+  const good = {
+    inventory:
+      '{"id":"it-1","definition_id":7,"name":"AK","quantity":2,"block_marketplace":false,"block_until":0}',
+    orders: '{"id":"o-1","definition_id":7,"name":"AK","price":1.5,"quantity":2,"created_at":1700000000}',
+    profitable_skins: '{"id":7,"name":"AK","sale_price":2.5,"purchase_price":1,"payout":2,"profit":1}',
+  } as const;
+  type ListType = keyof typeof good;
+  const readers: Record<ListType, (o: JsonObject) => unknown> = {
+    inventory: readInventoryItem,
+    orders: readTradeEntry,
+    profitable_skins: readProfitableSkin,
+  };
+  const frame = (type: ListType, item: string, others = '') =>
+    `{"type":"${type}","${type === 'orders' ? 'buy_orders' : 'items'}":[${others}${item}]}`;
+  const readAll = (type: ListType, text: string) => {
+    const message = parseFrame(text);
+    expect(message?.type).toBe(type);
+    const list = message!.body[type === 'orders' ? 'buy_orders' : 'items'];
+    return readList(list, 'items', readers[type]);
+  };
+  /** The good record with one key's value written otherwise. */
+  const withValue = (type: ListType, key: string, lexeme: string) =>
+    good[type].replace(new RegExp(`"${key}":[^,}]+`), `"${key}" : ${lexeme}`);
+
+  it.each([
+    ['inventory', 'quantity', '2.0'],
+    ['inventory', 'quantity', '2e0'],
+    ['inventory', 'quantity', '20E-1'],
+    ['inventory', 'definition_id', '7.0'],
+    ['inventory', 'definition_id', '7e+0'],
+    ['inventory', 'block_until', '1.7e9'],
+    ['orders', 'quantity', '2.00'],
+    ['orders', 'created_at', '1.7e9'],
+    ['orders', 'definition_id', '7E0'],
+    ['profitable_skins', 'id', '7.0'],
+    ['profitable_skins', 'id', '7e0'],
+    ['profitable_skins', 'id', '0.7e1'],
+  ] as const)('a %s frame with "%s": %s is refused', (type, key, lexeme) => {
+    const bad = withValue(type, key, lexeme);
+    // Alone, behind other records, and with a decimal point elsewhere in the frame.
+    expect(() => readAll(type, frame(type, bad))).toThrow(RecordReadError);
+    expect(() => readAll(type, frame(type, bad, `${good[type]},${good[type]},`))).toThrow(RecordReadError);
+    const dotted = bad.replace('"name":"AK"', '"name":"AK v2.0"');
+    expect(() => readAll(type, frame(type, dotted))).toThrow(RecordReadError);
+  });
+
+  it.each([
+    ['inventory', 'definition_id', '9007199254740993', BigInt('9007199254740993')],
+    ['inventory', 'definition_id', '-9223372036854775808', BigInt('-9223372036854775808')],
+    ['inventory', 'id', '12345678901234567890123', '12345678901234567890123'],
+    ['orders', 'definition_id', '9007199254740993', BigInt('9007199254740993')],
+    ['orders', 'id', '12345678901234567890123', '12345678901234567890123'],
+    ['profitable_skins', 'id', '9007199254740993', BigInt('9007199254740993')],
+    ['profitable_skins', 'id', '-9007199254740993', BigInt('-9007199254740993')],
+  ] as const)('a %s frame keeps every digit of "%s": %s', (type, key, lexeme, value) => {
+    const item = withValue(type, key, lexeme);
+    for (const name of ['"name":"AK"', '"name":"AK v2.0"']) {
+      const [record] = readAll(type, frame(type, item.replace('"name":"AK"', name))) as JsonObject[];
+      expect(record[key]).toEqual(value);
+    }
+  });
+
+  it.each(['inventory', 'orders', 'profitable_skins'] as const)(
+    'a %s frame of plain numbers is read as written, money with any fraction',
+    (type) => {
+      const item = good[type]
+        .replace('"sale_price":2.5', '"sale_price":2.50')
+        .replace('"price":1.5', '"price":1.0');
+      const text = frame(type, item, `${item},`);
+      expect(needsExactReading(text, type)).toBe(false);
+      expect(readAll(type, text)).toEqual(
+        readAll(type, frame(type, good[type], `${good[type]},`)).map((r) => ({
+          ...(r as object),
+          ...(type === 'orders' ? { price: 1 } : {}),
+        })),
+      );
+    },
+  );
+
+  it("takes a received record as it is only when it has exactly the record's keys", () => {
+    const inventory = (json: string) => readAll('inventory', frame('inventory', json))[0];
+    const expected = {
+      id: 'it-1',
+      definition_id: 7,
+      name: 'AK',
+      quantity: 2,
+      block_marketplace: false,
+      block_until: 0,
+    };
+    expect(inventory(good.inventory)).toEqual(expected);
+    // Another order of the keys reads the same.
+    expect(
+      inventory(
+        '{"name":"AK","block_until":0,"id":"it-1","quantity":2,"definition_id":7,"block_marketplace":false}',
+      ),
+    ).toEqual(expected);
+    // A key more is not carried into the record, a missing one gets its default, a number
+    // for the text id becomes its text.
+    expect(inventory(good.inventory.replace('{', '{"rarity":"rare",'))).toEqual(expected);
+    expect(inventory(good.inventory.replace('"quantity":2,', ''))).toEqual({ ...expected, quantity: 1 });
+    expect(inventory(good.inventory.replace('"it-1"', '17'))).toEqual({ ...expected, id: '17' });
+    const skin = readAll(
+      'profitable_skins',
+      frame('profitable_skins', good.profitable_skins.replace('{', '{"extra":1,')),
+    );
+    expect(skin).toEqual([{ id: 7, name: 'AK', sale_price: 2.5, purchase_price: 1, payout: 2, profit: 1 }]);
+    expect(() =>
+      readAll(
+        'profitable_skins',
+        frame('profitable_skins', good.profitable_skins.replace('"profit":1', '"profit":1e999')),
+      ),
+    ).toThrow(RecordReadError);
+  });
+});
+
 describe('isTradeLocked', () => {
   const now = Date.UTC(2026, 11, 20, 12, 0, 0);
   const nowSeconds = now / 1000;

@@ -1,11 +1,51 @@
 import { zipSync, type Zippable } from 'fflate';
 import type { SkinInfo } from '../market/gateway';
 import { drawIcon, drawIconInto, ICON_HEIGHT, ICON_WIDTH, IconScratch } from './iconPicture';
-import { encodePng, encodePngAsync, filteredSize } from './png';
+import { encodePng, encodePngAsync, filteredSize, padPng } from './png';
 
-/** PNG of one skin's picture. */
-export function iconPng(skin: SkinInfo): Buffer {
-  return encodePng(ICON_WIDTH, ICON_HEIGHT, drawIcon(skin));
+/** PNG of one skin's picture, made at least `minBytes` long when given (see `IconPackOptions`). */
+export function iconPng(skin: SkinInfo, minBytes = 0): Buffer {
+  return padPng(encodePng(ICON_WIDTH, ICON_HEIGHT, drawIcon(skin)), minBytes, skin.definitionId);
+}
+
+/** How many pictures the pack holds and how large they are; by default one per skin, as drawn. */
+export interface IconPackOptions {
+  /**
+   * Pictures in the pack. Fewer than the market's skins: its first ones. More: all of them,
+   * then pictures of invented skins with the ids after the highest one (served at
+   * /icons/<id>.png like the others).
+   */
+  readonly count?: number;
+  /**
+   * Every picture is made at least this many bytes long by a filler chunk that PNG readers
+   * skip (a drawn picture is about 3.2 KB), for measuring the app with larger packs.
+   */
+  readonly pictureBytes?: number;
+}
+
+/** The most pictures a pack may hold, and the largest picture size asked for. */
+export const MAX_PACK_PICTURES = 50_000;
+export const MAX_PICTURE_BYTES = 1024 * 1024;
+
+/** The market's skins and, past them, invented ones up to `count`. */
+function packSkins(skins: readonly SkinInfo[], count: number | undefined): SkinInfo[] {
+  if (count === undefined) return [...skins];
+  if (!Number.isSafeInteger(count) || count < 0 || count > MAX_PACK_PICTURES)
+    throw new RangeError(`icon pack count must be 0 to ${MAX_PACK_PICTURES}`);
+  if (count <= skins.length) return skins.slice(0, count);
+  const all = [...skins];
+  let id = skins.reduce((highest, skin) => Math.max(highest, skin.definitionId), 0);
+  while (all.length < count) {
+    const model = skins.length > 0 ? skins[all.length % skins.length] : null;
+    id++;
+    all.push({
+      definitionId: id,
+      name: `Icon ${id}`,
+      kind: model?.kind ?? 'rifle',
+      rarityColour: model?.rarityColour ?? 0x4b69ff,
+    });
+  }
+  return all;
 }
 
 /** Pictures drawn between two turns of the event loop while the pack is built (a few ms). */
@@ -26,11 +66,23 @@ const SINGLE_CACHE_SIZE = 2000;
  */
 export class IconPack {
   private readonly byId = new Map<number, SkinInfo>();
+  /** The skins whose pictures the pack holds, in the order of its entries. */
+  private readonly inPack: SkinInfo[] = [];
   private pack: Promise<Buffer> | null = null;
   private readonly singles = new Map<number, Buffer>();
 
-  constructor(skins: readonly SkinInfo[]) {
+  private readonly minBytes: number;
+
+  constructor(skins: readonly SkinInfo[], options: IconPackOptions = {}) {
+    const { pictureBytes = 0 } = options;
+    if (!Number.isSafeInteger(pictureBytes) || pictureBytes < 0 || pictureBytes > MAX_PICTURE_BYTES)
+      throw new RangeError(`icon picture size must be 0 to ${MAX_PICTURE_BYTES} bytes`);
+    this.minBytes = pictureBytes;
     for (const skin of skins) this.byId.set(skin.definitionId, skin);
+    for (const skin of packSkins(skins, options.count)) {
+      this.byId.set(skin.definitionId, skin);
+      this.inPack.push(skin);
+    }
   }
 
   zip(): Promise<Buffer> {
@@ -47,7 +99,7 @@ export class IconPack {
     if (!skin) return null;
     let png = this.singles.get(definitionId);
     if (!png) {
-      png = iconPng(skin);
+      png = iconPng(skin, this.minBytes);
       if (this.singles.size >= SINGLE_CACHE_SIZE)
         this.singles.delete(this.singles.keys().next().value as number);
       this.singles.set(definitionId, png);
@@ -72,14 +124,14 @@ export class IconPack {
       Buffer.alloc(filteredSize(ICON_WIDTH, ICON_HEIGHT)),
     );
     let drawn = 0;
-    for (const skin of this.byId.values()) {
+    for (const skin of this.inPack) {
       const single = this.singles.get(skin.definitionId);
       if (single) pictures.set(skin.definitionId, single);
       else {
         const buffer = free.pop()!;
         const job = encodePngAsync(ICON_WIDTH, ICON_HEIGHT, drawIconInto(skin, scratch), buffer).then(
           (png) => {
-            pictures.set(skin.definitionId, png);
+            pictures.set(skin.definitionId, padPng(png, this.minBytes, skin.definitionId));
             free.push(buffer);
             compressing.delete(job);
           },
@@ -91,7 +143,7 @@ export class IconPack {
     }
     await Promise.all(compressing);
     const entries: Zippable = {};
-    for (const skin of this.byId.values()) {
+    for (const skin of this.inPack) {
       entries[`${skin.definitionId}.png`] = [pictures.get(skin.definitionId)!, { level: 0 }];
     }
     const zip = zipSync(entries, { level: 0, mtime: new Date('2024-01-01T00:00:00Z') });

@@ -75,6 +75,29 @@ export async function encodePngAsync(
   );
 }
 
+/** Type of the filler chunk: ancillary, private, safe to copy, so every PNG reader skips it. */
+export const FILLER_CHUNK = 'vkFl';
+
+/**
+ * The PNG made at least `minBytes` long by a filler chunk just before IEND, of bytes drawn
+ * from `seed` (noise, so that no compression on the way shrinks it). A PNG already as long
+ * is given back unchanged.
+ */
+export function padPng(png: Buffer, minBytes: number, seed: number): Buffer {
+  if (png.length >= minBytes) return png;
+  const filler = new Uint8Array(Math.max(0, minBytes - png.length - 12));
+  // xorshift32: any state but 0 runs through every other 32-bit value.
+  let state = seed >>> 0 || 0x9e3779b9;
+  for (let i = 0; i < filler.length; i++) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    filler[i] = state & 0xff;
+  }
+  const iend = png.length - 12;
+  return Buffer.concat([png.subarray(0, iend), chunk(FILLER_CHUNK, filler), png.subarray(iend)]);
+}
+
 /** Bytes of the filtered rows of a picture of this size (for `encodePngAsync`'s scratch). */
 export function filteredSize(width: number, height: number): number {
   return (width * 3 + 1) * height;

@@ -13,6 +13,12 @@ export const ENTRY_SLIDE_FRACTION = 0.06;
 export interface EntryAnimationProps {
   /** Milliseconds from the wrapper's first build to the start of the entry. */
   readonly delayMs?: number;
+  /**
+   * The child's height, when the caller knows it (a cell of fixed size): the slide is then
+   * worked out from it, and the wrapper is not measured. Measuring costs a forced layout
+   * per wrapper in the browser, which a long grid can't afford while it scrolls.
+   */
+  readonly height?: number;
   readonly style?: StyleProp<ViewStyle>;
   readonly children: ReactNode;
 }
@@ -21,10 +27,13 @@ export interface EntryAnimationProps {
  * Makes its child enter once: after the delay it fades in while sliding up into place. A
  * wrapper that is gone before its delay has passed starts nothing.
  */
-export function EntryAnimation({ delayMs = 0, style, children }: EntryAnimationProps) {
+export function EntryAnimation({ delayMs = 0, height: knownHeight, style, children }: EntryAnimationProps) {
   const fade = useSharedValue(0);
   const slide = useSharedValue(0);
-  const height = useSharedValue(0);
+  const height = useSharedValue(knownHeight ?? 0);
+  useEffect(() => {
+    if (knownHeight !== undefined) height.value = knownHeight;
+  }, [knownHeight, height]);
 
   useEffect(() => {
     const start = () => {
@@ -48,9 +57,13 @@ export function EntryAnimation({ delayMs = 0, style, children }: EntryAnimationP
   return (
     <Animated.View
       style={[style, animatedStyle]}
-      onLayout={(event: LayoutChangeEvent) => {
-        height.value = event.nativeEvent.layout.height;
-      }}
+      onLayout={
+        knownHeight === undefined
+          ? (event: LayoutChangeEvent) => {
+              height.value = event.nativeEvent.layout.height;
+            }
+          : undefined
+      }
     >
       {children}
     </Animated.View>

@@ -12,6 +12,7 @@ export type NoteStyle = 'error' | 'success';
 export interface NoteBoxProps {
   readonly text: string;
   readonly kind: NoteStyle;
+  /** On the box; its text gets the same with "-text" after it. */
   readonly testID?: string;
 }
 
@@ -32,7 +33,12 @@ export function NoteBox({ text, kind, testID }: NoteBoxProps) {
       style={[styles.box, { backgroundColor: colorString(background), borderColor: colorString(border) }]}
     >
       <Icon name={error ? 'error' : 'success'} size={18} color={foreground} />
-      <Text style={[styles.text, { color: colorString(foreground) }]}>{text}</Text>
+      <Text
+        testID={testID === undefined ? undefined : `${testID}-text`}
+        style={[styles.text, { color: colorString(foreground) }]}
+      >
+        {text}
+      </Text>
     </View>
   );
 }

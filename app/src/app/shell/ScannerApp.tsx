@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SkinDetailsPage } from '../../scanner/SkinDetailsPage';
+import { SettingsScreen } from '../../settings/SettingsScreen';
 import type { AppTheme } from '../theme/appTheme';
 import { colorString } from '../theme/color';
 import { textFont } from '../theme/fonts';
@@ -67,6 +68,7 @@ export function ScannerApp() {
                 <Stack.Screen name="rootFlow" component={RootFlow} />
                 <Stack.Screen name="mainShell" component={MainShell} />
                 <Stack.Screen name="skinDetails" component={SkinDetailsPage} options={slideInPageOptions} />
+                <Stack.Screen name="settings" component={SettingsScreen} options={slideInPageOptions} />
               </Stack.Navigator>
             </BottomSheetModalProvider>
           </NavigationContainer>

@@ -15,6 +15,8 @@ export type AppRoutes = {
   mainShell: undefined;
   /** One scanner result, as it was when its card was tapped. */
   skinDetails: { readonly record: ProfitableSkin };
+  /** The settings page, opened from the scanner's header. */
+  settings: undefined;
 };
 
 /** The pages pushed above the shell. */
@@ -137,4 +139,9 @@ function pushPage<Name extends PageRoute>(name: Name, params: AppRoutes[Name]): 
 /** Pushes the details page of one scanner result. */
 export function openSkinDetails(record: ProfitableSkin): void {
   pushPage('skinDetails', { record });
+}
+
+/** Pushes the settings page, built afresh on every opening. */
+export function openSettings(): void {
+  pushPage('settings', undefined);
 }

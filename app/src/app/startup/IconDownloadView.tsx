@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated, {
   Easing,
@@ -8,11 +8,11 @@ import Animated, {
   withRepeat,
   withTiming,
 } from 'react-native-reanimated';
+import { FrameSample, type FrameClock } from '../../icons/frameSample';
 import type { IconStore } from '../../icons/iconStore';
 import { colorString } from '../theme/color';
 import { monoFont, textFont } from '../theme/fonts';
 import { iconPercent } from './rootFlowMachine';
-import { useObservable } from '../kit/useObservable';
 import { useThemePalette } from '../theme/useThemePalette';
 import { Logo } from './Logo';
 
@@ -21,11 +21,39 @@ const INDETERMINATE_SWEEP_MS = 1200;
 /** The share of the track the moving piece of the indeterminate bar covers. */
 const INDETERMINATE_PIECE = 0.3;
 
+const animationFrames: FrameClock = {
+  request: (callback) => requestAnimationFrame(callback),
+  cancel: (handle) => cancelAnimationFrame(handle as number),
+};
+
+interface Shown {
+  readonly progress: number;
+  readonly status: string;
+}
+
+/**
+ * The download's progress and status, redrawn at most once per frame however often the
+ * progress changes (every chunk, every picture); a new status and the download's end show
+ * at once.
+ */
+function useDownloadShown(icons: IconStore): Shown {
+  const sample = useMemo(
+    () =>
+      new FrameSample<Shown>(
+        () => ({ progress: icons.iconProgress.value, status: icons.iconStatus.value }),
+        { perFrame: [icons.iconProgress], atOnce: [icons.iconStatus, icons.iconBusy] },
+        animationFrames,
+        (a, b) => a.progress === b.progress && a.status === b.status,
+      ),
+    [icons],
+  );
+  return useSyncExternalStore(sample.subscribe, sample.getSnapshot);
+}
+
 /** The first-run view of the icon pack download, with its progress. */
 export function IconDownloadView({ icons }: { readonly icons: IconStore }) {
   const palette = useThemePalette();
-  const progress = useObservable(icons.iconProgress);
-  const status = useObservable(icons.iconStatus);
+  const { progress, status } = useDownloadShown(icons);
   const indeterminate = progress <= 0;
   return (
     <View style={styles.centre} testID="icon-download-view">

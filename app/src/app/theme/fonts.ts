@@ -19,3 +19,10 @@ export const monoFont = {
   /** The heaviest face RobotoMono has; it also stands for "extra-bold" figures. */
   bold: 'RobotoMono_700Bold',
 } as const;
+
+/**
+ * The faces of the first view (the loading view): loaded before all others, and fetched by
+ * the browser from the page itself (app/public/index.html preloads them), so that the app
+ * can draw its first view while the rest still loads.
+ */
+export const firstViewFonts: readonly string[] = [textFont.bold, textFont.regular];

@@ -1,0 +1,82 @@
+import { useEffect, useRef } from 'react';
+import { Pressable, View } from 'react-native';
+import { elasticOut } from '../app/kit/elasticOut';
+import {
+  PRESS_DOWN_EASING,
+  PRESS_DOWN_MS,
+  PRESS_RELEASE_MS,
+  PRESS_RELEASE_PERIOD,
+} from '../app/kit/PressScale';
+import { BUY_BUTTON_LABEL, BUY_BUTTON_PRESS_SCALE, type BuyButtonProps } from './BuyButtonProps';
+
+/**
+ * The press of PressScale (down to 0.85 over 70 ms, ease-in; back over 500 ms, elastic-out
+ * with a period of 0.4; the tap at the release; a press dragged off and let go elsewhere taps
+ * nothing) for the buy button of a result card in the browser. PressScale keeps an animated
+ * value and an animated style for every button from its first build on; a fast scroll builds
+ * a dozen cards a frame, and those were a tenth of the frame's work. This button animates
+ * only while it is pressed or springs back, writing the scale of its face itself.
+ */
+
+const pressDown = PRESS_DOWN_EASING.factory();
+const springBack = (t: number) => elasticOut(t, PRESS_RELEASE_PERIOD);
+
+// The browser's press responder waits 50 ms before it reports a press; shrink at once.
+const immediatePress = { delayPressIn: 0 } as object;
+
+interface Run {
+  readonly from: number;
+  readonly to: number;
+  readonly ms: number;
+  readonly easing: (t: number) => number;
+  start: number | null;
+}
+
+export function BuyButton({ onPress, testID, faceStyle, children }: BuyButtonProps) {
+  const face = useRef<View>(null);
+  const scale = useRef(1);
+  const run = useRef<Run | null>(null);
+  const frame = useRef<number | null>(null);
+
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
+
+  const step = () => {
+    frame.current = null;
+    const current = run.current;
+    const node = face.current as unknown as HTMLElement | null;
+    if (current === null || node === null) return;
+    const now = performance.now();
+    current.start ??= now;
+    const t = Math.min(1, (now - current.start) / current.ms);
+    scale.current = current.from + (current.to - current.from) * current.easing(t);
+    node.style.transform = t >= 1 && current.to === 1 ? '' : `scale(${scale.current})`;
+    if (t < 1) frame.current = requestAnimationFrame(step);
+    else run.current = null;
+  };
+
+  const animate = (to: number, ms: number, easing: (t: number) => number) => {
+    run.current = { from: scale.current, to, ms, easing, start: null };
+    if (frame.current === null) frame.current = requestAnimationFrame(step);
+  };
+
+  return (
+    <Pressable
+      {...immediatePress}
+      onPressIn={() => animate(BUY_BUTTON_PRESS_SCALE, PRESS_DOWN_MS, pressDown)}
+      onPressOut={() => animate(1, PRESS_RELEASE_MS, springBack)}
+      onPress={onPress}
+      role="button"
+      aria-label={BUY_BUTTON_LABEL}
+      testID={testID}
+    >
+      <View ref={face} style={faceStyle}>
+        {children}
+      </View>
+    </Pressable>
+  );
+}

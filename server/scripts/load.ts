@@ -31,7 +31,8 @@
  * the measurement, and prints the server's memory before and after.
  *
  * Without --url it starts its own server in a child process on a free loopback port, with
- * its data in a fresh temporary folder (removed at the end), and stops it at the end. It
+ * its data in a fresh temporary folder (removed at the end), and stops it at the end
+ * (LOAD_SERVER_ARGS="--auth-timeout-ms 120000", for example, adds options to its command). It
  * talks to loopback addresses only, and is bounded in clients (at most 10 000 normal ones)
  * and time (at most 300 s of measuring).
  */
@@ -161,6 +162,7 @@ function startChild(o: LoadOptions, dataDir: string): Promise<StartedServer> {
   args.push('--host', '127.0.0.1', '--port', '0', '--demo', '--no-static');
   args.push('--skins', String(o.skins), '--tick-ms', String(o.tickMs), '--data-dir', dataDir);
   args.push('--log-format', 'json');
+  args.push(...(process.env.LOAD_SERVER_ARGS ?? '').split(' ').filter(Boolean));
   const child = spawn(process.execPath, args, {
     cwd: o.serverDir,
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],

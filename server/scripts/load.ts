@@ -1,12 +1,24 @@
 /**
- * Load check of the server on this machine: N clients log in, subscribe to the scanner,
- * ping every 15 s and ask for profitable skins once a second. Prints the p50/p99 time
- * from a "get_profitable_skins" to its "profitable_skins", whether any socket dropped, and
- * the server's peak memory (RSS).
+ * Load check of the server on this machine. N clients log in; most of them subscribe to the
+ * scanner (and so receive a push whenever the market moves) and ask for profitable skins once
+ * a second; the rest, the probes, ask once a second without being subscribed, so that every
+ * list they receive is a reply, and their query → reply times are the latencies printed.
+ * Every query keeps its own send time; a query that gets no answer is counted, also one
+ * that waits longer than a second. The clients run in several processes of their own
+ * (their event loops are measured and printed too), and next to the latencies stand the
+ * server's event-loop delay, its CPU time and its memory. The figures are taken after a
+ * warm-up (--warmup seconds) in which the clients already run.
  *
- *   npx tsx server/scripts/load.ts [--clients 1000] [--skins 10000] [--duration 30]
- *                                  [--tick-ms 1000] [--url ws://127.0.0.1:8787/ws --key <key>]
- *                                  [--abuse] [--distinct-tokens 50000]
+ *   npx tsx server/scripts/load.ts [--clients 1000] [--probes 100] [--workers 2]
+ *       [--skins 10000] [--duration 30] [--warmup 5] [--tick-ms 1000] [--runs 1] [--server-dir <dir>]
+ *       [--abuse] [--distinct-tokens 50000] [--profile server.cpuprofile] [--heap-snapshot <file>]
+ *       [--url ws://127.0.0.1:8787/ws --key <key> [--server-pid <pid>]]
+ *
+ * --server-dir starts the server of another checkout (its `server/` folder) the same way,
+ * to compare two versions in the same conditions. --runs repeats the whole measurement
+ * with a fresh server each time and prints the spread. --profile writes a CPU profile of
+ * the server over the time measured (the last run's, with --runs); --heap-snapshot a heap
+ * snapshot of it at the end of the measurement.
  *
  * --abuse runs, beside the normal clients and each group from its own process and its own
  * loopback addresses: 200 clients that log in, subscribe to the scanner, ask for profitable
@@ -19,55 +31,76 @@
  * the measurement, and prints the server's memory before and after.
  *
  * Without --url it starts its own server in a child process on a free loopback port, with
- * its data in a fresh temporary folder (removed at the end), and stops it at the end. It
- * talks to loopback addresses only, and is bounded in clients (at most 5000 normal ones) and
- * time (at most 300 s of measuring).
+ * its data in a fresh temporary folder (removed at the end), and stops it at the end
+ * (LOAD_SERVER_ARGS="--auth-timeout-ms 120000", for example, adds options to its command). It
+ * talks to loopback addresses only, and is bounded in clients (at most 10 000 normal ones)
+ * and time (at most 300 s of measuring).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import { ABUSERS, isAbuseRole, runAbuser, startAbuser, type AbuseCounts, type AbuseRole } from './load/abuse';
+import { runClients, type ClientsResult, type FromClients, type ToClients } from './load/clients';
+import {
+  addressOf,
+  LOOP_RESOLUTION_MS,
+  loopFigures,
+  percentile,
+  sleep,
+  type LoopFigures,
+} from './load/common';
 
 const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const SCRIPT = fileURLToPath(import.meta.url);
-
-/** The abusive groups of --abuse: how many of each, and the loopback addresses they come from. */
-const ABUSERS = {
-  'never-read': { count: 200, addresses: 10 },
-  silent: { count: 5000, addresses: 110 },
-  'wrong-key': { count: 100, addresses: 20 },
-  flood: { count: 50, addresses: 5 },
-} as const;
-type AbuseRole = keyof typeof ABUSERS;
-const ROLE_BASE: Record<AbuseRole, number> = { 'never-read': 2, silent: 3, 'wrong-key': 4, flood: 5 };
+const PROBE = fileURLToPath(new URL('./load/serverProbe.ts', import.meta.url));
+const MAX_CLIENTS = 10_000;
 
 interface LoadOptions {
   clients: number;
+  probes: number | null;
+  workers: number | null;
   skins: number;
   durationS: number;
+  /** Seconds the clients run before the measurement begins. */
+  warmupS: number;
   tickMs: number;
+  runs: number;
+  serverDir: string;
   url: string | null;
   key: string | null;
+  serverPid: number | null;
   abuse: boolean;
   distinctTokens: number;
-  /** Set in the processes of the abusive groups. */
-  role: AbuseRole | null;
+  /** A file to write a CPU profile of the server into, for the time measured. */
+  profile: string | null;
+  /** A file to write a heap snapshot of the server into, at the end of the measurement. */
+  heapSnapshot: string | null;
+  /** Set in the processes of the clients and of the abusive groups. */
+  role: AbuseRole | 'clients' | null;
 }
 
 function parse(argv: string[]): LoadOptions {
   const o: LoadOptions = {
     clients: 1000,
+    probes: null,
+    workers: null,
     skins: 10_000,
     durationS: 30,
+    warmupS: 5,
     tickMs: 1000,
+    runs: 1,
+    serverDir: SERVER_DIR,
     url: null,
     key: null,
+    serverPid: null,
     abuse: false,
     distinctTokens: 0,
+    profile: null,
+    heapSnapshot: null,
     role: null,
   };
   const whole = (name: string, v: string | undefined, min: number, max: number) => {
@@ -82,14 +115,22 @@ function parse(argv: string[]): LoadOptions {
       continue;
     }
     const value = inline ?? argv[++i];
-    if (name === 'clients') o.clients = whole(name, value, 1, 5000);
+    if (name === 'clients') o.clients = whole(name, value, 1, MAX_CLIENTS);
+    else if (name === 'probes') o.probes = whole(name, value, 1, MAX_CLIENTS);
+    else if (name === 'workers') o.workers = whole(name, value, 1, 32);
     else if (name === 'skins') o.skins = whole(name, value, 1, 20_000);
     else if (name === 'duration') o.durationS = whole(name, value, 1, 300);
+    else if (name === 'warmup') o.warmupS = whole(name, value, 0, 60);
     else if (name === 'tick-ms') o.tickMs = whole(name, value, 0, 60_000);
+    else if (name === 'runs') o.runs = whole(name, value, 1, 20);
     else if (name === 'distinct-tokens') o.distinctTokens = whole(name, value, 0, 100_000);
+    else if (name === 'server-dir') o.serverDir = resolve(value ?? '.');
+    else if (name === 'profile') o.profile = resolve(value ?? 'server.cpuprofile');
+    else if (name === 'heap-snapshot') o.heapSnapshot = resolve(value ?? 'server.heapsnapshot');
+    else if (name === 'server-pid') o.serverPid = whole(name, value, 1, 2 ** 31);
     else if (name === 'url') o.url = value ?? null;
     else if (name === 'key') o.key = value ?? null;
-    else if (name === 'role' && value && value in ABUSERS) o.role = value as AbuseRole;
+    else if (name === 'role' && value && (value === 'clients' || isAbuseRole(value))) o.role = value;
     else throw new Error(`unknown option ${argv[i]}`);
   }
   if (o.url) {
@@ -99,43 +140,38 @@ function parse(argv: string[]): LoadOptions {
     }
     if (!o.key) throw new Error('--url needs --key');
   }
+  if (o.probes !== null && o.probes > o.clients) throw new Error('--probes must not exceed --clients');
   return o;
 }
 
-/** The i-th loopback address of a group: 127.0.<group>.<1 + i % count>. */
-function addressOf(group: number, i: number, count: number): string {
-  return `127.0.${group}.${1 + (i % count)}`;
+// --- the server and what is measured of it ----------------------------------------------
+
+interface StartedServer {
+  child: ChildProcess;
+  url: string;
+  key: string;
+  base: string;
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Starts the server in a child process and reads its address and demo key from its output. */
-function startChild(
-  o: LoadOptions,
-  dataDir: string,
-): Promise<{ child: ChildProcess; url: string; key: string; base: string }> {
-  const args = [
-    '--import',
-    'tsx',
-    'src/main.ts',
-    '--host',
-    '127.0.0.1',
-    '--port',
-    '0',
-    '--demo',
-    '--no-static',
-  ];
-  args.push(
-    '--skins',
-    String(o.skins),
-    '--tick-ms',
-    String(o.tickMs),
-    '--data-dir',
-    dataDir,
-    '--log-format',
-    'json',
-  );
-  const child = spawn(process.execPath, args, { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'inherit'] });
+/**
+ * Starts the server of `serverDir` in a child process, with the event-loop probe loaded
+ * into it, and reads its address and demo key from its output.
+ */
+function startChild(o: LoadOptions, dataDir: string): Promise<StartedServer> {
+  const args = ['--import', 'tsx', '--import', PROBE, 'src/main.ts'];
+  args.push('--host', '127.0.0.1', '--port', '0', '--demo', '--no-static');
+  args.push('--skins', String(o.skins), '--tick-ms', String(o.tickMs), '--data-dir', dataDir);
+  args.push('--log-format', 'json');
+  args.push(...(process.env.LOAD_SERVER_ARGS ?? '').split(' ').filter(Boolean));
+  const child = spawn(process.execPath, args, {
+    cwd: o.serverDir,
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    env: {
+      ...process.env,
+      ...(o.profile ? { VELKOR_PROBE_PROFILE: o.profile } : {}),
+      ...(o.heapSnapshot ? { VELKOR_PROBE_HEAP: o.heapSnapshot } : {}),
+    },
+  });
   return new Promise((resolvePromise, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
@@ -160,35 +196,132 @@ function startChild(
   });
 }
 
+interface MemoryFigures {
+  rss: number;
+  heapTotal: number;
+  heapUsed: number;
+  external: number;
+  arrayBuffers: number;
+}
+
+interface ProbeReport {
+  loop: LoopFigures;
+  memory: MemoryFigures;
+  /** The parts of the memory when the RSS was highest (sampled every 200 ms). */
+  peakMemory: MemoryFigures;
+}
+
+/** Tells the probe in the server's process to start its figures afresh. */
+function resetProbe(child: ChildProcess | null): void {
+  if (child?.connected) child.send('probe:reset');
+}
+
+/** Asks the probe in the server's process for its figures since the reset, or to start profiling. */
+function askProbe<K extends 'probe' | 'profiling'>(
+  child: ChildProcess | null,
+  what: 'probe:report' | 'probe:profile',
+  answer: K,
+): Promise<{ probe: ProbeReport; profiling: boolean }[K] | null> {
+  if (!child?.connected) return Promise.resolve(null);
+  return new Promise((resolveReport) => {
+    const timer = setTimeout(() => done(null), 10_000);
+    const onMessage = (m: Partial<{ probe: ProbeReport; profiling: boolean }>) => {
+      if (m[answer] !== undefined) done(m[answer]);
+    };
+    const done = (r: { probe: ProbeReport; profiling: boolean }[K] | null) => {
+      clearTimeout(timer);
+      child.off('message', onMessage);
+      resolveReport(r);
+    };
+    child.on('message', onMessage);
+    child.send(what);
+  });
+}
+
 /** Resident memory of a process in MiB, from /proc (Linux). */
 function rssMiB(pid: number): number {
   try {
     const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kb = Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1] ?? 0);
-    return kb / 1024;
+    return Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1] ?? Number.NaN) / 1024;
   } catch {
     return Number.NaN;
   }
 }
 
-/** Samples a process's RSS every 100 ms and keeps the peak. */
-class RssWatch {
-  peak = 0;
-  private timer: NodeJS.Timeout;
-  constructor(private readonly pid: number) {
-    this.timer = setInterval(() => this.sample(), 100);
+/** CPU seconds (user and system) a process has used so far, from /proc (Linux, 100 ticks a second). */
+function cpuSeconds(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100; // utime, stime
+  } catch {
+    return Number.NaN;
   }
+}
+
+/** The machine's CPU times so far, from /proc/stat (Linux): all of them, idle, stolen by the host. */
+function machineTimes(): { total: number; idle: number; steal: number } {
+  try {
+    const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+    // user nice system idle iowait irq softirq steal
+    return { total: f.slice(0, 8).reduce((a, b) => a + b, 0), idle: f[3] + f[4], steal: f[7] };
+  } catch {
+    return { total: Number.NaN, idle: Number.NaN, steal: Number.NaN };
+  }
+}
+
+/** What the whole machine did between two readings: the share of its CPU busy, and stolen by the host. */
+function machineShare(a: ReturnType<typeof machineTimes>, b: ReturnType<typeof machineTimes>) {
+  const total = b.total - a.total;
+  return { busy: 1 - (b.idle - a.idle) / total, steal: (b.steal - a.steal) / total };
+}
+
+/** Samples a process's RSS every 100 ms (keeping the peak) and its CPU once a second. */
+class ProcessWatch {
+  peak = 0;
+  private readonly timer: NodeJS.Timeout;
+  private cpuMark = { at: performance.now(), cpu: 0 };
+  private cpuStart = { at: 0, cpu: 0 };
+  private readonly seconds: number[] = [];
+  private ticks = 0;
+
+  constructor(private readonly pid: number) {
+    this.timer = setInterval(() => this.tick(), 100);
+  }
+
   sample(): number {
     const now = rssMiB(this.pid);
     if (now > this.peak) this.peak = now;
     return now;
   }
+
+  /** Starts the peak of memory and the CPU figures afresh. */
   reset(): void {
     this.peak = 0;
     this.sample();
+    const mark = { at: performance.now(), cpu: cpuSeconds(this.pid) };
+    this.cpuMark = mark;
+    this.cpuStart = mark;
+    this.seconds.length = 0;
   }
+
+  /** CPU used since the reset, as a share of one core: the mean and the busiest second. */
+  cpu(): { mean: number; peak: number } {
+    const now = { at: performance.now(), cpu: cpuSeconds(this.pid) };
+    const mean = (now.cpu - this.cpuStart.cpu) / ((now.at - this.cpuStart.at) / 1000);
+    return { mean, peak: Math.max(mean, ...this.seconds) };
+  }
+
   stop(): void {
     clearInterval(this.timer);
+  }
+
+  private tick(): void {
+    this.sample();
+    if (++this.ticks % 10 !== 0) return;
+    const now = { at: performance.now(), cpu: cpuSeconds(this.pid) };
+    this.seconds.push((now.cpu - this.cpuMark.cpu) / ((now.at - this.cpuMark.at) / 1000));
+    this.cpuMark = now;
   }
 }
 
@@ -200,205 +333,58 @@ async function waitForIconPack(base: string): Promise<void> {
   }
 }
 
-const BOUNDS: ReadonlyArray<{ min_profit?: number; max_price?: number }> = [
-  {},
-  { max_price: 1 },
-  { max_price: 10 },
-  { max_price: 100, min_profit: 0.5 },
-  { max_price: 1000 },
-  { min_profit: 1 },
-];
+// --- the client processes ---------------------------------------------------------------
 
-class LoadClient {
-  ws!: WebSocket;
-  pendingSince: number | null = null;
-  pushes = 0;
-  dropped = false;
-  private closing = false;
-  private timers: NodeJS.Timeout[] = [];
+class ClientsProcess {
+  private readonly child: ChildProcess;
+  private readonly waiters: ((m: FromClients) => void)[] = [];
 
-  constructor(
-    readonly index: number,
-    private readonly stats: { latencies: number[]; unanswered: number; sent: number },
-  ) {}
-
-  connect(url: string, key: string): Promise<void> {
-    return new Promise((resolvePromise, reject) => {
-      this.ws = new WebSocket(url, { localAddress: addressOf(1, this.index, 40) });
-      this.ws.once('open', () => {
-        this.ws.send(
-          JSON.stringify({ type: 'auth', access_key: key, token: `load-client-${this.index}-token` }),
-        );
-      });
-      this.ws.on('message', (data) => {
-        const m = JSON.parse(data.toString()) as { type: string };
-        if (m.type === 'auth_success') resolvePromise();
-        else if (m.type === 'auth_error') reject(new Error('login refused'));
-        else if (m.type === 'profitable_skins') {
-          if (this.pendingSince !== null) {
-            this.stats.latencies.push(performance.now() - this.pendingSince);
-            this.pendingSince = null;
-          } else this.pushes++;
-        }
-      });
-      this.ws.on('error', (e) => reject(e));
-      this.ws.on('close', () => {
-        if (!this.closing) this.dropped = true;
-        reject(new Error('closed before login'));
-      });
+  constructor() {
+    this.child = spawn(process.execPath, ['--import', 'tsx', SCRIPT, '--role', 'clients'], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
+    this.child.on('message', (m: FromClients) => this.waiters.shift()?.(m));
+  }
+
+  private ask(message: ToClients, expect: boolean): Promise<FromClients | null> {
+    if (!expect) {
+      this.child.send(message);
+      return Promise.resolve(null);
+    }
+    return new Promise((resolveReply, reject) => {
+      const onExit = () => reject(new Error('a client process stopped'));
+      this.child.once('exit', onExit);
+      this.waiters.push((m) => {
+        this.child.off('exit', onExit);
+        resolveReply(m);
+      });
+      this.child.send(message);
+    });
+  }
+
+  async connect(spec: Extract<ToClients, { cmd: 'connect' }>['spec']) {
+    const m = await this.ask({ cmd: 'connect', spec }, true);
+    if (m?.event !== 'connected') throw new Error('a client process did not connect');
+    return m;
   }
 
   start(): void {
-    const bounds = BOUNDS[this.index % BOUNDS.length];
-    this.send({ type: 'subscribe_scanner', ...bounds });
-    const ask = () => {
-      if (this.pendingSince !== null) this.stats.unanswered++;
-      this.stats.sent++;
-      this.pendingSince = performance.now();
-      this.send({ type: 'get_profitable_skins', ...bounds });
-    };
-    // Spread the clients over the second and the 15-second ping period.
-    this.timers.push(
-      setTimeout(() => this.timers.push(setInterval(ask, 1000)), Math.random() * 1000),
-      setTimeout(
-        () => this.timers.push(setInterval(() => this.send({ type: 'ping' }), 15_000)),
-        Math.random() * 15_000,
-      ),
-    );
+    void this.ask({ cmd: 'start' }, false);
   }
 
-  stop(): void {
-    for (const t of this.timers) {
-      clearTimeout(t);
-      clearInterval(t);
-    }
-    if (this.pendingSince !== null) this.stats.unanswered++;
-    this.closing = true;
-    this.ws.close();
+  measure(): void {
+    void this.ask({ cmd: 'measure' }, false);
   }
 
-  private send(message: object): void {
-    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(message));
+  async stop(): Promise<ClientsResult> {
+    const m = await this.ask({ cmd: 'stop' }, true);
+    if (m?.event !== 'result') throw new Error('a client process gave no result');
+    return m.result;
   }
-}
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-// --- the abusive groups (each runs in a process of its own) ----------------------------
-
-interface AbuseCounts {
-  connects: number;
-  refused: number;
-  closedByServer: number;
-  loginsRefused: number;
-}
-
-/**
- * Runs one abusive group against the server until `untilMs`, each member coming back
- * whenever it is closed or refused, and prints its counts as one JSON line at the end.
- */
-async function runAbuser(role: AbuseRole, url: string, key: string, durationS: number): Promise<void> {
-  const { count, addresses } = ABUSERS[role];
-  const until = performance.now() + durationS * 1000;
-  const counts: AbuseCounts = { connects: 0, refused: 0, closedByServer: 0, loginsRefused: 0 };
-  const sockets = new Set<WebSocket>();
-  // At the end every socket goes, also those that never see their close (they do not read).
-  const stopAll = setTimeout(() => {
-    for (const ws of sockets) ws.terminate();
-  }, durationS * 1000);
-  const member = async (i: number) => {
-    const localAddress = addressOf(ROLE_BASE[role], i, addresses);
-    let attempt = 0;
-    while (performance.now() < until) {
-      attempt++;
-      const ws = new WebSocket(url, { localAddress, handshakeTimeout: 10_000 });
-      sockets.add(ws);
-      counts.connects++;
-      const ended = await new Promise<'closed' | 'refused'>((resolveMember) => {
-        ws.on('unexpected-response', (_req, res) => {
-          res.resume();
-          resolveMember('refused');
-        });
-        ws.on('error', () => resolveMember('refused'));
-        ws.on('close', () => resolveMember('closed'));
-        ws.on('open', () => {
-          if (role === 'silent') return; // says nothing at all
-          const token = role === 'wrong-key' ? `guess-${i}-token` : `${role}-${i}-token`;
-          const accessKey = role === 'wrong-key' ? 'VK-' + randomBytes(8).toString('hex') : key;
-          ws.send(JSON.stringify({ type: 'auth', access_key: accessKey, token }));
-        });
-        ws.on('message', (data) => {
-          const m = JSON.parse(data.toString()) as { type: string };
-          if (m.type === 'auth_error') counts.loginsRefused++;
-          if (m.type !== 'auth_success') return;
-          if (role === 'never-read') {
-            ws.send(JSON.stringify({ type: 'subscribe_scanner' }));
-            ws.pause(); // from here on nothing is read
-            // Asks twice a second, as an app whose user keeps refreshing, and reads nothing.
-            const ask = setInterval(() => {
-              if (ws.readyState !== WebSocket.OPEN) return clearInterval(ask);
-              ws.send('{"type":"get_profitable_skins"}');
-            }, 500);
-            ws.once('close', () => clearInterval(ask));
-          } else if (role === 'flood') {
-            const burst = () => {
-              if (ws.readyState !== WebSocket.OPEN) return;
-              for (let k = 0; k < 200; k++) ws.send('{"type":"ping"}');
-              setTimeout(burst, 5);
-            };
-            burst();
-          }
-        });
-      });
-      sockets.delete(ws);
-      if (ended === 'refused') {
-        counts.refused++;
-        ws.terminate();
-        await sleep(500 + Math.random() * 500);
-      } else {
-        counts.closedByServer++;
-        // A client that never reads does not see its close: it is found closed when the
-        // socket is cut off. Come back at once, as an attacker would.
-        if (role === 'silent') await sleep(Math.random() * 200);
-      }
-      if (attempt > 1_000_000) break;
-    }
-  };
-  // Ramp up over two seconds so the server's accept queue is not simply overrun.
-  await Promise.all(
-    Array.from({ length: count }, async (_, i) => {
-      await sleep((i / count) * 2000);
-      await member(i);
-    }),
-  );
-  clearTimeout(stopAll);
-  for (const ws of sockets) ws.terminate();
-  console.log(JSON.stringify({ role, ...counts }));
-}
-
-function startAbuser(role: AbuseRole, url: string, key: string, durationS: number) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', SCRIPT, '--role', role, '--url', url, '--key', key, '--duration', String(durationS)],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const report = new Promise<AbuseCounts & { role: string }>((resolveReport) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
-    child.once('exit', () => {
-      const line = out.trim().split('\n').at(-1) ?? '{}';
-      try {
-        resolveReport(JSON.parse(line) as AbuseCounts & { role: string });
-      } catch {
-        resolveReport({ role, connects: 0, refused: 0, closedByServer: 0, loginsRefused: 0 });
-      }
-    });
-  });
-  return { child, report };
+  kill(): void {
+    if (this.child.exitCode === null) this.child.kill('SIGTERM');
+  }
 }
 
 /** Logs in `n` distinct players one after another, a few at a time. */
@@ -426,112 +412,327 @@ async function distinctLogins(url: string, key: string, n: number): Promise<numb
   return failed;
 }
 
-async function main(): Promise<void> {
-  const o = parse(process.argv.slice(2));
-  if (o.role) return runAbuser(o.role, o.url!, o.key!, o.durationS);
+// --- one run ------------------------------------------------------------------------------
 
+interface RunFigures {
+  clients: number;
+  probes: number;
+  workers: number;
+  loadBefore: number[];
+  loadAfter: number[];
+  loginSeconds: number;
+  loginsFailed: number;
+  probeQueries: number;
+  answered: number;
+  errors: number;
+  unanswered: number;
+  strays: number;
+  p50: number;
+  p90: number;
+  p99: number;
+  p999: number;
+  max: number;
+  subscriberQueries: number;
+  subscriberLists: number;
+  subscribersShort: number;
+  dropped: number;
+  closeCodes: Record<string, number>;
+  cpu: { mean: number; peak: number } | null;
+  serverLoop: LoopFigures | null;
+  /** This process's own event loop: it has next to nothing to do, so its delays are the machine's. */
+  idleLoop: LoopFigures;
+  machine: { busy: number; steal: number };
+  clientLoopP99: number;
+  clientLoopMax: number;
+  rssAfterLogins: number;
+  rssPeak: number;
+  memory: MemoryFigures | null;
+  peakMemory: MemoryFigures | null;
+  abuse: AbuseCounts[];
+  tokensLine: string | null;
+}
+
+async function run(o: LoadOptions): Promise<RunFigures> {
   let child: ChildProcess | null = null;
   let dataDir: string | null = null;
   let url = o.url!;
   let key = o.key!;
   let base = o.url ? o.url.replace(/^ws/, 'http').replace(/ws$/, '') : '';
   const abusers: ReturnType<typeof startAbuser>[] = [];
+  const workers: ClientsProcess[] = [];
   const tidy = () => {
+    for (const w of workers) w.kill();
     for (const a of abusers) if (a.child.exitCode === null) a.child.kill('SIGTERM');
     if (child && child.exitCode === null) child.kill('SIGTERM');
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   };
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      tidy();
-      process.exit(130);
-    });
-  }
+  const onSignal = () => {
+    tidy();
+    process.exit(130);
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
   try {
     if (!o.url) {
       dataDir = mkdtempSync(join(tmpdir(), 'velkor-load-'));
-      console.log(`Starting a server: ${o.skins} skins, market moves every ${o.tickMs} ms …`);
+      console.log(
+        `Starting the server of ${o.serverDir}: ${o.skins} skins, market moves every ${o.tickMs} ms …`,
+      );
       ({ child, url, key, base } = await startChild(o, dataDir));
     }
-    const rss = child ? new RssWatch(child.pid!) : null;
+    const pid = child?.pid ?? o.serverPid;
+    const watch = pid ? new ProcessWatch(pid) : null;
     await waitForIconPack(base);
-    console.log(`Server: ${url}. Connecting ${o.clients} clients …`);
-    const stats = { latencies: [] as number[], unanswered: 0, sent: 0 };
-    const clients = Array.from({ length: o.clients }, (_, i) => new LoadClient(i, stats));
-    const connectStart = performance.now();
-    for (let i = 0; i < clients.length; i += 100) {
-      await Promise.all(clients.slice(i, i + 100).map((c) => c.connect(url, key)));
+
+    const probes = o.probes ?? Math.max(10, Math.round(o.clients / 10));
+    const workerCount = Math.min(
+      o.workers ?? Math.max(2, Math.min(8, Math.ceil(o.clients / 1250))),
+      o.clients,
+    );
+    console.log(
+      `Server: ${url}. Connecting ${o.clients} clients (${o.clients - probes} subscribed, ${probes} probes) ` +
+        `from ${workerCount} processes …`,
+    );
+    const t0 = performance.now();
+    let first = 0;
+    const connected = [];
+    for (let w = 0; w < workerCount; w++) {
+      const count = Math.floor(o.clients / workerCount) + (w < o.clients % workerCount ? 1 : 0);
+      const share = Math.floor(probes / workerCount) + (w < probes % workerCount ? 1 : 0);
+      const worker = new ClientsProcess();
+      workers.push(worker);
+      connected.push(worker.connect({ url, key, first, count, probes: share }));
+      first += count;
     }
-    console.log(`All logged in after ${((performance.now() - connectStart) / 1000).toFixed(1)} s.`);
-    const afterLogin = rss?.sample() ?? Number.NaN;
-    rss?.reset();
+    const logins = await Promise.all(connected);
+    const loginSeconds = (performance.now() - t0) / 1000;
+    const loginsFailed = logins.reduce((n, m) => n + m.loginsFailed, 0);
+    console.log(`Logged in after ${loginSeconds.toFixed(1)} s (${loginsFailed} failed).`);
+    const rssAfterLogins = watch?.sample() ?? Number.NaN;
+
     if (o.abuse) {
-      console.log('Starting the abusive clients: 200 never read, 5000 silent, 100 wrong keys, 50 flooders …');
       const only = process.env.LOAD_ABUSE_GROUPS?.split(',');
-      for (const role of Object.keys(ABUSERS) as AbuseRole[]) {
-        if (only && !only.includes(role)) continue;
-        abusers.push(startAbuser(role, url, key, o.durationS + 5));
-      }
+      const roles = (Object.keys(ABUSERS) as AbuseRole[]).filter((r) => !only || only.includes(r));
+      console.log(
+        `Starting the abusive groups: ${roles.map((r) => `${ABUSERS[r].count} ${r}`).join(', ')} …`,
+      );
+      for (const role of roles) abusers.push(startAbuser(SCRIPT, role, url, key, o.durationS + 5));
       await sleep(3000); // let them ramp up
     }
-    console.log(`Measuring ${o.durationS} s …`);
-    for (const c of clients) c.start();
+
+    if (o.profile && (await askProbe(child, 'probe:profile', 'profiling'))) await sleep(1000);
+    // The clients begin together: the subscriptions, every client's first list and the
+    // first push to each arrive in the same second, which no crowd of real apps does. The
+    // figures are taken after the warm-up (its queries are still counted when unanswered).
+    console.log(`Warming up for ${o.warmupS} s …`);
+    for (const w of workers) w.start();
+    await sleep(o.warmupS * 1000);
+    const loadBefore = loadavg();
+    console.log(
+      `Measuring ${o.durationS} s (load average ${loadBefore.map((x) => x.toFixed(1)).join(' ')}) …`,
+    );
+    watch?.reset();
+    resetProbe(child);
+    const idle = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
+    idle.enable();
+    const idleSince = performance.eventLoopUtilization();
+    const machineStart = machineTimes();
+    for (const w of workers) w.measure();
     await sleep(o.durationS * 1000);
-    // Give the last queries a moment to come back before counting them as unanswered.
-    await sleep(500);
-    const dropped = clients.filter((c) => c.dropped).length;
-    for (const c of clients) c.stop();
-    const peak = rss?.peak ?? Number.NaN;
-    const reports = await Promise.all(abusers.map((a) => a.report));
+    // The clients stop asking first: a server that is far behind answers its probe late, and
+    // the queries must not go on meanwhile.
+    const stopped = Promise.all(workers.map((w) => w.stop()));
+    const cpu = watch?.cpu() ?? null;
+    const machine = machineShare(machineStart, machineTimes());
+    idle.disable();
+    const idleLoop = loopFigures(idle, performance.eventLoopUtilization(idleSince).utilization);
+    const rssPeak = watch?.peak ?? Number.NaN;
+    const probe = await askProbe(child, 'probe:report', 'probe');
+    const results = await stopped;
+    const loadAfter = loadavg();
+    const abuse = await Promise.all(abusers.map((a) => a.report));
 
     let tokensLine: string | null = null;
     if (o.distinctTokens > 0) {
       await sleep(1000);
-      const before = rss?.sample() ?? Number.NaN;
-      rss?.reset();
-      const t0 = performance.now();
+      const before = watch?.sample() ?? Number.NaN;
+      if (watch) watch.peak = 0;
+      const t1 = performance.now();
       const failed = await distinctLogins(url, key, o.distinctTokens);
-      const seconds = (performance.now() - t0) / 1000;
+      const seconds = (performance.now() - t1) / 1000;
       await sleep(1000);
       tokensLine =
-        `distinct tokens:    ${o.distinctTokens} logged in one after another in ${seconds.toFixed(1)} s ` +
-        `(${failed} failed); RSS ${before.toFixed(0)} MiB before, peak ${(rss?.peak ?? NaN).toFixed(0)} MiB, ` +
-        `${(rss?.sample() ?? NaN).toFixed(0)} MiB after`;
+        `${o.distinctTokens} logged in one after another in ${seconds.toFixed(1)} s ` +
+        `(${failed} failed); RSS ${before.toFixed(0)} MiB before, peak ${(watch?.peak ?? NaN).toFixed(0)} MiB, ` +
+        `${(watch?.sample() ?? NaN).toFixed(0)} MiB after`;
     }
-    rss?.stop();
+    watch?.stop();
 
-    const sorted = stats.latencies.slice().sort((a, b) => a - b);
-    const pushes = clients.reduce((n, c) => n + c.pushes, 0);
-    const ms = (x: number) => `${x.toFixed(2)} ms`;
-    console.log('');
-    console.log(`clients:            ${o.clients}${o.abuse ? ' (with the abusive groups)' : ''}`);
-    console.log(`skins:              ${o.url ? '(server given)' : o.skins}`);
-    console.log(`queries sent:       ${stats.sent}`);
-    console.log(`queries answered:   ${sorted.length} (unanswered ${stats.unanswered})`);
-    console.log(`scanner pushes:     ${pushes}`);
-    console.log(`get_profitable_skins p50: ${ms(percentile(sorted, 50))}`);
-    console.log(`get_profitable_skins p99: ${ms(percentile(sorted, 99))}`);
-    console.log(`get_profitable_skins max: ${ms(sorted.at(-1) ?? Number.NaN)}`);
-    console.log(`sockets dropped:    ${dropped === 0 ? 'none' : dropped}`);
-    if (rss) {
-      console.log(
-        `server RSS:         ${afterLogin.toFixed(0)} MiB after the logins, peak ${peak.toFixed(0)} MiB while measuring`,
-      );
+    const sum = (f: (r: ClientsResult) => number) => results.reduce((n, r) => n + f(r), 0);
+    const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    const closeCodes: Record<string, number> = {};
+    for (const r of results) {
+      for (const [code, n] of Object.entries(r.closeCodes)) closeCodes[code] = (closeCodes[code] ?? 0) + n;
     }
-    for (const r of reports) {
-      console.log(
-        `abuse ${r.role.padEnd(10)}: ${r.connects} connections, ${r.refused} refused at the upgrade, ` +
-          `${r.closedByServer} closed by the server, ${r.loginsRefused} logins refused`,
-      );
-    }
-    if (tokensLine) console.log(tokensLine);
-    process.exitCode = dropped === 0 && stats.unanswered === 0 ? 0 : 1;
+    return {
+      clients: o.clients,
+      probes,
+      workers: workerCount,
+      loadBefore,
+      loadAfter,
+      loginSeconds,
+      loginsFailed,
+      probeQueries: sum((r) => r.probeQueries),
+      answered: latencies.length,
+      errors: sum((r) => r.probeErrors),
+      unanswered: sum((r) => r.probeUnanswered),
+      strays: sum((r) => r.strayLists),
+      p50: percentile(latencies, 50),
+      p90: percentile(latencies, 90),
+      p99: percentile(latencies, 99),
+      p999: percentile(latencies, 99.9),
+      max: latencies.at(-1) ?? Number.NaN,
+      subscriberQueries: sum((r) => r.subscriberQueries),
+      subscriberLists: sum((r) => r.subscriberLists),
+      subscribersShort: sum((r) => r.subscribersShort),
+      dropped: sum((r) => r.dropped),
+      closeCodes,
+      cpu,
+      serverLoop: probe?.loop ?? null,
+      idleLoop,
+      machine,
+      clientLoopP99: Math.max(...results.map((r) => r.loop.delayP99)),
+      clientLoopMax: Math.max(...results.map((r) => r.loop.delayMax)),
+      rssAfterLogins,
+      rssPeak,
+      memory: probe?.memory ?? null,
+      peakMemory: probe?.peakMemory ?? null,
+      abuse,
+      tokensLine,
+    };
   } finally {
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+    for (const w of workers) w.kill();
     for (const a of abusers) if (a.child.exitCode === null) a.child.kill('SIGTERM');
-    child?.kill('SIGTERM');
-    if (child && child.exitCode === null) await new Promise((r) => child!.once('exit', r));
+    if (child && child.exitCode === null) {
+      const exited = new Promise((r) => child!.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+// --- the report ---------------------------------------------------------------------------
+
+const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(2)} ms` : 'n/a');
+const pct = (x: number | undefined) =>
+  x !== undefined && Number.isFinite(x) ? `${Math.round(x * 100)} %` : 'n/a';
+const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
+
+function failed(f: RunFigures): boolean {
+  return f.dropped > 0 || f.unanswered > 0 || f.strays > 0 || f.subscribersShort > 0 || f.loginsFailed > 0;
+}
+
+function report(o: LoadOptions, f: RunFigures): void {
+  const lines = [
+    `machine:            ${cpus().length} cores; load average ${f.loadBefore.map((x) => x.toFixed(1)).join(' ')} ` +
+      `at the start, ${f.loadAfter.map((x) => x.toFixed(1)).join(' ')} at the end`,
+    `server:             ${o.url ?? o.serverDir}; ${o.url ? '' : `${o.skins} skins, `}market moves every ${o.tickMs} ms`,
+    `clients:            ${f.clients}${o.abuse ? ' (with the abusive groups)' : ''}: ${f.clients - f.probes} ` +
+      `subscribed, ${f.probes} probes not subscribed; ${f.workers} client processes; ` +
+      `logged in in ${f.loginSeconds.toFixed(1)} s${f.loginsFailed ? `, ${f.loginsFailed} logins FAILED` : ''}`,
+    `probe queries:      ${f.probeQueries} sent (the warm-up's included), ${f.answered} of those sent while ` +
+      `measuring timed, ${f.errors} "error", ${f.unanswered} unanswered${f.strays ? `, ${f.strays} lists without a query (pushes to unsubscribed clients!)` : ''}`,
+    `probe latency:      p50 ${ms(f.p50)}, p90 ${ms(f.p90)}, p99 ${ms(f.p99)}, p99.9 ${ms(f.p999)}, max ${ms(f.max)}`,
+    `subscribers:        ${f.subscriberQueries} queries, ${f.subscriberLists} lists received (replies and pushes); ` +
+      `${f.subscribersShort === 0 ? 'each got at least as many lists as it asked' : `${f.subscribersShort} got FEWER lists than they asked`}`,
+    `sockets dropped:    ${f.dropped === 0 ? 'none' : `${f.dropped} (close codes ${JSON.stringify(f.closeCodes)})`}`,
+    `server CPU:         ${f.cpu ? `${pct(f.cpu.mean)} of one core on average, ${pct(f.cpu.peak)} in the busiest second` : 'n/a'}`,
+    `server event loop:  ${
+      f.serverLoop
+        ? `delay p50 ${ms(f.serverLoop.delayP50)}, p99 ${ms(f.serverLoop.delayP99)}, max ${ms(f.serverLoop.delayMax)}; ` +
+          `busy ${pct(f.serverLoop.utilisation)} of the time`
+        : 'n/a'
+    }`,
+    `client processes:   event-loop delay p99 ${ms(f.clientLoopP99)}, max ${ms(f.clientLoopMax)} (the worst process)`,
+    `an idle process:    event-loop delay p99 ${ms(f.idleLoop.delayP99)}, max ${ms(f.idleLoop.delayMax)} ` +
+      `(the machine's own stalls); machine CPU ${pct(f.machine.busy)} busy, ${pct(f.machine.steal)} stolen by the host`,
+    `server memory:      RSS ${f.rssAfterLogins.toFixed(0)} MiB after the logins, peak ${f.rssPeak.toFixed(0)} MiB while measuring` +
+      (f.peakMemory && f.memory
+        ? `;\n                    at the peak the JS heap held ${mib(f.peakMemory.heapTotal)} ` +
+          `(${mib(f.peakMemory.heapUsed)} in use), buffers ${mib(f.peakMemory.arrayBuffers)}, other external ` +
+          `${mib(f.peakMemory.external - f.peakMemory.arrayBuffers)}, the rest (code, stacks, native) ` +
+          `${mib(f.peakMemory.rss - f.peakMemory.heapTotal - f.peakMemory.external)}; ` +
+          `at the end the heap held ${mib(f.memory.heapTotal)} (${mib(f.memory.heapUsed)} in use)`
+        : ''),
+  ];
+  for (const r of f.abuse) {
+    lines.push(
+      `abuse ${r.role.padEnd(10)}:   ${r.connects} connections, ${r.refused} refused at the upgrade, ` +
+        `${r.closedByServer} closed by the server, ${r.loginsRefused} logins refused`,
+    );
+  }
+  if (f.tokensLine) lines.push(`distinct tokens:    ${f.tokensLine}`);
+  console.log('\n' + lines.join('\n') + '\n');
+}
+
+function summary(all: RunFigures[]): void {
+  const spread = (f: (r: RunFigures) => number, show: (x: number) => string) => {
+    const xs = all.map(f);
+    return `${show(Math.min(...xs))} – ${show(Math.max(...xs))}`;
+  };
+  const one = (x: number) => x.toFixed(1);
+  console.log(`${all.length} runs:`);
+  console.log(
+    'run  p50 ms  p99 ms  max ms  unanswered  dropped   CPU  loop p99/max ms  RSS peak  load  idle max ms  steal',
+  );
+  all.forEach((f, i) => {
+    console.log(
+      [
+        String(i + 1).padEnd(4),
+        f.p50.toFixed(2).padStart(6),
+        f.p99.toFixed(2).padStart(7),
+        f.max.toFixed(1).padStart(7),
+        String(f.unanswered).padStart(10),
+        String(f.dropped).padStart(8),
+        pct(f.cpu?.mean).padStart(5),
+        (f.serverLoop
+          ? `${f.serverLoop.delayP99.toFixed(1)}/${f.serverLoop.delayMax.toFixed(0)}`
+          : 'n/a'
+        ).padStart(15),
+        `${f.rssPeak.toFixed(0)} MiB`.padStart(9),
+        f.loadBefore[0].toFixed(1).padStart(5),
+        f.idleLoop.delayMax.toFixed(1).padStart(12),
+        pct(f.machine.steal).padStart(6),
+      ].join(' '),
+    );
+  });
+  console.log(
+    `p50 ${spread((f) => f.p50, one)} ms, p99 ${spread((f) => f.p99, one)} ms, max ${spread((f) => f.max, one)} ms, ` +
+      `unanswered ${spread((f) => f.unanswered, String)}, dropped ${spread((f) => f.dropped, String)}, ` +
+      `RSS peak ${spread(
+        (f) => f.rssPeak,
+        (x) => x.toFixed(0),
+      )} MiB`,
+  );
+}
+
+async function main(): Promise<void> {
+  const o = parse(process.argv.slice(2));
+  if (o.role === 'clients') return runClients();
+  if (o.role) return runAbuser(o.role, o.url!, o.key!, o.durationS);
+  const all: RunFigures[] = [];
+  for (let i = 0; i < o.runs; i++) {
+    if (o.runs > 1) console.log(`\n— run ${i + 1} of ${o.runs} —`);
+    const f = await run(o);
+    report(o, f);
+    all.push(f);
+    if (i + 1 < o.runs) await sleep(2000);
+  }
+  if (all.length > 1) summary(all);
+  process.exitCode = all.some(failed) ? 1 : 0;
 }
 
 main().catch((error: unknown) => {

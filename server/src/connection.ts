@@ -22,9 +22,9 @@ import {
   inventoryItemObject,
   listingEventObject,
   OutgoingFrame,
-  profitableSkinObject,
   readClientFrame,
   tradeEntryObject,
+  type ScanFrames,
 } from './wire';
 
 /** Refusals of a login. The app routes on the words: a token refusal must name the token. */
@@ -83,6 +83,8 @@ export interface ConnectionContext {
   readonly floodLimit: number;
   /** The most profitable skins in one list. */
   readonly maxResults: number;
+  /** The frames of scanner lists, each encoded once for every connection that sends it. */
+  readonly scanFrames: ScanFrames;
   /** "auth" must arrive this long after the upgrade, or the connection is closed. */
   readonly authTimeoutMs: number;
   /** A connection with more than this many bytes waiting to go out is closed. */
@@ -91,6 +93,8 @@ export interface ConnectionContext {
   readonly drainTimeoutMs: number;
   /** Failed logins counted by remote address. */
   readonly loginFailures: RateLimiter;
+  /** A login from an address past its failed logins is held this long (at most) before it is answered. */
+  readonly loginHoldMs: number;
   readonly now: () => number;
   readonly logger: Logger;
   /** Keeps the lines about one remote address within bounds. */
@@ -117,6 +121,12 @@ export const CloseCode = {
   shutdown: 1001,
 } as const;
 
+/** What one "get_profitable_skins" counts toward the flood limit. */
+export const SCAN_WEIGHT = 5;
+
+/** How long a connection closed for flooding has to take its close frame before it is ended. */
+const FLOOD_LINGER_MS = 1000;
+
 let nextConnectionId = 1;
 
 /**
@@ -140,12 +150,15 @@ export class Connection {
   private gateway: MarketGateway | null = null;
   private scanner: ScanThresholds | null = null;
   private inventoryEvents = false;
-  private lastScan: string | null = null;
+  /** The scanner list sent last, so that a push of the same list is left out. */
+  private lastScan: OutgoingFrame | null = null;
   private windowStart = 0;
   private windowCount = 0;
   /** When the bytes waiting to go out were last seen all gone. */
   private drainedAt: number;
   private authTimer: ReturnType<typeof setTimeout> | null;
+  /** Ends a closed flooding connection whose client does not finish the close. */
+  private lingerTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly socket: WebSocket,
@@ -220,7 +233,13 @@ export class Connection {
     }
     if (buffered === 0) this.drainedAt = this.context.now();
     this.context.hooks?.recordFrame(this, 'out', frame.text);
-    this.socket.send(frame.bytes, { binary: false });
+    // The frame is written to the TCP socket as it stands, header and all: one write of a
+    // ready buffer, shared with every other connection sending it. ws writes its own frames
+    // (pongs, the close) to the same stream, so the order stays; it compresses nothing and
+    // queues nothing of its own here (no permessage-deflate), and counts these bytes in its
+    // `bufferedAmount`, which is the socket's queue.
+    if (!this.transport.writable) return false;
+    this.transport.write(frame.wire);
     return true;
   }
 
@@ -333,6 +352,7 @@ export class Connection {
     const wasLoggedIn = this.stage === 'ready';
     this.stage = 'closed';
     this.stopAuthTimer();
+    if (this.lingerTimer) clearTimeout(this.lingerTimer);
     this.context.directory.detach(this);
     if (this.gateway) this.context.market.release?.(this.gateway);
     this.gateway = null;
@@ -356,22 +376,34 @@ export class Connection {
     if (this.stage === 'closed' || this.closing !== null) return;
     const now = this.context.now();
     this.lastSeen = now;
-    if (now - this.windowStart >= 1000) {
-      this.windowStart = now;
-      this.windowCount = 0;
-    }
-    this.windowCount += 1;
-    if (this.windowCount > this.context.floodLimit) {
-      this.limitHit('flood', { per_second: this.context.floodLimit });
-      this.close(CloseCode.flood, 'Too many messages', 'flood');
-      return;
-    }
-    if (isBinary) return;
+    if (!this.spend(1, now) || isBinary) return;
     const text = rawText(data);
     const message = readClientFrame(text);
     this.context.hooks?.recordFrame(this, 'in', this.recordable(text, message));
     if (!message || this.context.hooks?.frozen) return;
+    // A scanner query may make the server work out and encode a list: it counts as several
+    // messages toward the flood limit.
+    if (message.type === ClientType.getProfitableSkins && !this.spend(SCAN_WEIGHT - 1, now)) return;
     this.dispatch(message).catch((error: unknown) => this.fault(message.type, error));
+  }
+
+  /**
+   * Counts `weight` messages toward this second's flood limit; past the limit the
+   * connection is closed (4008) and nothing more it sends is read: the close frame goes out,
+   * and the socket is ended a moment later whether or not the client answers it.
+   */
+  private spend(weight: number, now: number): boolean {
+    if (now - this.windowStart >= 1000) {
+      this.windowStart = now;
+      this.windowCount = 0;
+    }
+    this.windowCount += weight;
+    if (this.windowCount <= this.context.floodLimit) return true;
+    this.limitHit('flood', { per_second: this.context.floodLimit });
+    this.close(CloseCode.flood, 'Too many messages', 'flood');
+    this.socket.pause();
+    this.lingerTimer = setTimeout(() => this.socket.terminate(), FLOOD_LINGER_MS);
+    return false;
   }
 
   /**
@@ -421,7 +453,14 @@ export class Connection {
     // Past the limit of failed logins the key is not even looked at, so guessing on
     // learns nothing until the address has waited.
     const limiter = this.context.loginFailures;
-    const waitMs = limiter.waitMs(this.remote.key, this.context.now());
+    let waitMs = limiter.waitMs(this.remote.key, this.context.now());
+    if (waitMs > 0) {
+      // Held a while first: a guesser that comes back the moment it is refused then tries
+      // once every couple of seconds instead of thousands of times, each a new connection.
+      await new Promise((resolve) => setTimeout(resolve, Math.min(waitMs, this.context.loginHoldMs)));
+      if (this.stage !== 'authenticating' || this.closing !== null) return;
+      waitMs = limiter.waitMs(this.remote.key, this.context.now());
+    }
     if (waitMs > 0) {
       this.limitHit('failed_logins', { wait_s: secondsOf(waitMs) });
       return this.refuseLogin(tooManyAttempts(waitMs), 'rate_limited');
@@ -599,11 +638,15 @@ export class Connection {
     }
   }
 
+  /**
+   * Sends a scanner list: a reply always, a push only when it differs from the list sent
+   * last. The frame is the one shared by every connection sending the same list.
+   */
   private sendScan(skins: readonly ProfitableSkinView[], always: boolean): void {
-    const signature = scanSignature(skins);
-    if (!always && signature === this.lastScan) return;
-    this.lastScan = signature;
-    this.send({ type: ServerType.profitableSkins, items: skins.map(profitableSkinObject) });
+    const frame = this.context.scanFrames.of(skins);
+    if (!always && this.lastScan !== null && frame.sameAs(this.lastScan)) return;
+    this.lastScan = frame;
+    this.transmit(frame);
   }
 }
 
@@ -620,12 +663,6 @@ function thresholdsOf(message: ScanThresholds): ScanThresholds {
   const out: ScanThresholds = {};
   if (message.min_profit !== undefined) out.min_profit = message.min_profit;
   if (message.max_price !== undefined) out.max_price = message.max_price;
-  return out;
-}
-
-function scanSignature(skins: readonly ProfitableSkinView[]): string {
-  let out = '';
-  for (const s of skins) out += `${s.definitionId}:${s.purchasePrice}:${s.salePrice};`;
   return out;
 }
 

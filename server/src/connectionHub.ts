@@ -1,8 +1,12 @@
+import { performance } from 'node:perf_hooks';
 import type { Connection, ConnectionDirectory } from './connection';
 import { AddressCounter } from './limits';
 
-/** Scanner pushes worked out between two looks at the network. */
-const PUSHES_PER_TURN = 20;
+/**
+ * How long one stretch of a push round may hold the event loop before it lets the
+ * network in (requests arriving meanwhile are answered in between).
+ */
+const PUSH_SLICE_MS = 3;
 
 /**
  * Every open connection, and the logged-in ones by player. Closes connections that have
@@ -13,6 +17,7 @@ export class ConnectionHub implements ConnectionDirectory {
   private readonly players = new Map<string, Set<Connection>>();
   private readonly byAddress = new AddressCounter();
   private pushRound: 'idle' | 'running' | 'again' = 'idle';
+  private readonly pushWaiters: (() => void)[] = [];
 
   add(connection: Connection): void {
     this.all.add(connection);
@@ -68,10 +73,11 @@ export class ConnectionHub implements ConnectionDirectory {
   }
 
   /**
-   * Asks every scanner subscriber to push its list after the market moved. The pushes go
-   * out a slice of connections at a time, with the event loop free in between, so that
-   * requests keep being answered while a thousand lists are worked out. Moves that come
-   * during a round are taken up by one more round after it.
+   * Asks every scanner subscriber to push its list after the market moved. Connections
+   * with the same bounds share one list worked out once and one encoded frame, so a push
+   * costs each connection a look-up and one send. The round still gives the event loop
+   * back every few milliseconds, so that requests keep being answered while ten thousand
+   * frames go out. Moves that come during a round are taken up by one more round after it.
    */
   marketMoved(): void {
     if (this.pushRound === 'running') {
@@ -85,13 +91,23 @@ export class ConnectionHub implements ConnectionDirectory {
 
   private async runPushRound(): Promise<void> {
     const subscribers = [...this.all];
-    for (let i = 0; i < subscribers.length; i += PUSHES_PER_TURN) {
-      const slice = subscribers.slice(i, i + PUSHES_PER_TURN).filter((c) => c.subscribedToScanner);
-      await Promise.all(slice.map((c) => c.pushScan()));
-      if (i + PUSHES_PER_TURN < subscribers.length) await new Promise((resolve) => setImmediate(resolve));
+    let sliceStart = performance.now();
+    for (const connection of subscribers) {
+      if (connection.subscribedToScanner) await connection.pushScan();
+      if (performance.now() - sliceStart >= PUSH_SLICE_MS) {
+        await new Promise((resolve) => setImmediate(resolve));
+        sliceStart = performance.now();
+      }
     }
     const again = this.pushRound === 'again';
     this.pushRound = 'idle';
     if (again) this.marketMoved();
+    else for (const done of this.pushWaiters.splice(0)) done();
+  }
+
+  /** Settles once the pushes of every move so far have gone out. */
+  pushesDone(): Promise<void> {
+    if (this.pushRound === 'idle') return Promise.resolve();
+    return new Promise((resolve) => this.pushWaiters.push(resolve));
   }
 }

@@ -21,6 +21,7 @@ import { parseRequestTarget } from './requestTarget';
 import { StaticSite } from './staticSite';
 import { IN_MEMORY, openDatabase, readMeta, writeMeta, type Db } from './store/database';
 import { TestHooks } from './testHooks';
+import { ScanFrames } from './wire';
 
 export interface ServerOptions {
   /** Default 127.0.0.1. */
@@ -59,6 +60,8 @@ export interface ServerOptions {
   drainTimeoutMs?: number;
   /** Failed logins one address may make at once; they come back at this many a minute. Default 10. */
   loginFailuresPerMinute?: number;
+  /** A login from an address past that limit is held this long at most before it is answered. Default 2000 ms. */
+  loginHoldMs?: number;
   /** Key page visits one address may make at once; they come back at this many an hour. Default 10. */
   keyPageVisitsPerHour?: number;
   /** Players without a connection kept in memory at most. Default 1000. */
@@ -93,6 +96,8 @@ export interface RunningServer {
   /** The simulated market, unless another one was given. */
   readonly market: SimulatedMarket | null;
   readonly hub: ConnectionHub;
+  /** The shared frames of scanner lists. */
+  readonly scanFrames: ScanFrames;
   readonly accessKeys: AccessKeyRing;
   /** The database file, or null when the state is in memory only. */
   readonly databaseFile: string | null;
@@ -119,6 +124,7 @@ export const DEFAULTS = {
   maxBufferedBytes: 1 << 20,
   drainTimeoutMs: 30_000,
   loginFailuresPerMinute: 10,
+  loginHoldMs: 2000,
   keyPageVisitsPerHour: 10,
   maxIdlePlayers: 1000,
   playerIdleMs: 10 * 60_000,
@@ -184,6 +190,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
     const logBudget = new LogBudget(logger, now, 100);
     const hub = new ConnectionHub();
+    const scanFrames = new ScanFrames();
     const loginFailures = new RateLimiter(
       options.loginFailuresPerMinute ?? DEFAULTS.loginFailuresPerMinute,
       60_000,
@@ -209,10 +216,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       hooks,
       floodLimit: options.floodLimit ?? DEFAULTS.floodLimit,
       maxResults: options.maxResults ?? DEFAULTS.maxResults,
+      scanFrames,
       authTimeoutMs: options.authTimeoutMs ?? DEFAULTS.authTimeoutMs,
       maxBufferedBytes: options.maxBufferedBytes ?? DEFAULTS.maxBufferedBytes,
       drainTimeoutMs: options.drainTimeoutMs ?? DEFAULTS.drainTimeoutMs,
       loginFailures,
+      loginHoldMs: options.loginHoldMs ?? DEFAULTS.loginHoldMs,
       now,
       logger,
       logBudget,
@@ -268,6 +277,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
     const wss = new WebSocketServer({
       noServer: true,
+      // Frames go out as ready buffers written to the socket (see Connection.transmit):
+      // nothing is compressed.
+      perMessageDeflate: false,
       maxPayload: options.maxFrameBytes ?? DEFAULTS.maxFrameBytes,
     });
     wss.on('error', (error) => logger.error({ err: error.message }, 'WebSocket server error'));
@@ -347,6 +359,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       demoKey,
       market: simulated,
       hub,
+      scanFrames,
       accessKeys,
       databaseFile,
       origins: origins.origins,

@@ -1,4 +1,5 @@
 import {
+  ServerType,
   clientMessageKeys,
   isClientTypeName,
   NumberLexeme,
@@ -72,24 +73,47 @@ export function encodeServerMessage(message: ServerMessage): string {
 }
 
 /**
- * One text frame, encoded once into its UTF-8 bytes. The same frame may be handed to any
- * number of connections: each sends the same bytes, none copies or re-encodes them (a
- * list pushed to every scanner with the same bounds needs encoding only once).
+ * One text frame, encoded once: its UTF-8 bytes behind the WebSocket frame header that a
+ * server writes (FIN, text, unmasked, the length), in one buffer. The same frame may be
+ * handed to any number of connections: each writes the same buffer to its socket as it
+ * stands, none copies, frames or re-encodes it (a list pushed to every scanner with the
+ * same bounds is encoded once).
  */
 export class OutgoingFrame {
+  private decoded: string | null = null;
+  /** The whole frame as it goes on the wire: header and payload. */
+  readonly wire: Buffer;
+  /** The payload: the message's UTF-8 bytes (a view into `wire`). */
+  readonly bytes: Buffer;
+
   private constructor(
-    readonly bytes: Buffer,
+    text: string,
     /** The message type, for the logs and the test hooks' records; null for raw text. */
     readonly type: string | null,
-  ) {}
+  ) {
+    const length = Buffer.byteLength(text, 'utf8');
+    const head = length < 126 ? 2 : length < 65_536 ? 4 : 10;
+    this.wire = Buffer.allocUnsafe(head + length);
+    this.wire[0] = 0x81; // FIN, text frame
+    if (head === 2) this.wire[1] = length;
+    else if (head === 4) {
+      this.wire[1] = 126;
+      this.wire.writeUInt16BE(length, 2);
+    } else {
+      this.wire[1] = 127;
+      this.wire.writeBigUInt64BE(BigInt(length), 2);
+    }
+    this.wire.write(text, head, 'utf8');
+    this.bytes = this.wire.subarray(head);
+  }
 
   static of(message: ServerMessage): OutgoingFrame {
-    return new OutgoingFrame(Buffer.from(encodeServerMessage(message), 'utf8'), message.type);
+    return new OutgoingFrame(encodeServerMessage(message), message.type);
   }
 
   /** A frame of exactly this text (the test hooks send frames the server would never write). */
   static text(text: string): OutgoingFrame {
-    return new OutgoingFrame(Buffer.from(text, 'utf8'), null);
+    return new OutgoingFrame(text, null);
   }
 
   get size(): number {
@@ -97,7 +121,35 @@ export class OutgoingFrame {
   }
 
   get text(): string {
-    return this.bytes.toString('utf8');
+    this.decoded ??= this.bytes.toString('utf8');
+    return this.decoded;
+  }
+
+  /** Whether the other frame carries the same bytes. */
+  sameAs(other: OutgoingFrame): boolean {
+    return other === this || (other.bytes.length === this.bytes.length && other.bytes.equals(this.bytes));
+  }
+}
+
+/**
+ * The "profitable_skins" frames of scanner lists, encoded once per list. A market hands
+ * the same (read-only) array to every player who sees the same list, as long as it holds:
+ * its frame is made at the first connection that sends it and shared by all the others,
+ * replies and pushes alike, until the list is let go.
+ */
+export class ScanFrames {
+  private readonly frames = new WeakMap<readonly ProfitableSkinView[], OutgoingFrame>();
+  /** Lists encoded so far (for the tests and the load figures). */
+  encoded = 0;
+
+  of(skins: readonly ProfitableSkinView[]): OutgoingFrame {
+    let frame = this.frames.get(skins);
+    if (!frame) {
+      frame = OutgoingFrame.of({ type: ServerType.profitableSkins, items: skins.map(profitableSkinObject) });
+      this.frames.set(skins, frame);
+      this.encoded++;
+    }
+    return frame;
   }
 }
 

@@ -178,7 +178,8 @@ describe('failed logins', () => {
   it('lets one address fail 10 times a minute, then refuses every login there without looking at the key', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const { logger, lines } = capturedLogger();
-    await start({ logger });
+    // Logins past the limit are answered at once here; the hold has a test of its own.
+    await start({ logger, loginHoldMs: 0 });
     const attempt = async (key: string, localAddress = '127.0.0.1') => {
       const c = await open({ localAddress });
       return (await c.ask({ type: 'auth', access_key: key, token: 'guessing-player-1' })) as Message;
@@ -197,6 +198,35 @@ describe('failed logins', () => {
     expect(logged(lines, 'limit hit').some((l) => l.limit === 'failed_logins')).toBe(true);
   });
 
+  it('holds a login past the limit before answering it, and tries the key when a try has come back meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await start({ loginHoldMs: 400 });
+    const attempt = async (key: string, localAddress = '127.0.0.1') => {
+      const c = await open({ localAddress });
+      const t0 = performance.now();
+      const reply = (await c.ask({ type: 'auth', access_key: key, token: 'held-player-1' })) as Message;
+      return { reply, ms: performance.now() - t0 };
+    };
+    // Below the limit nothing is held.
+    for (let i = 0; i < 10; i++) {
+      const { reply, ms } = await attempt(`wrong-held-${i}`);
+      expect(reply.message).toBe('Неверный ключ доступа');
+      expect(ms).toBeLessThan(300);
+    }
+    const held = await attempt('wrong-held-10');
+    expect(held.ms).toBeGreaterThanOrEqual(390);
+    expect(held.reply.message).toMatch(/^Слишком много неудачных попыток входа\. Повторите через \d+ с$/);
+    // Another address is neither held nor refused.
+    const elsewhere = await attempt(KEY, '127.0.0.3');
+    expect(elsewhere.reply.type).toBe('auth_success');
+    expect(elsewhere.ms).toBeLessThan(300);
+    // A try that comes back while the login is held is used for it: the key is looked at.
+    const c = await open();
+    c.send({ type: 'auth', access_key: KEY, token: 'held-player-1' });
+    vi.setSystemTime(Date.now() + 6_100);
+    expect((await c.next()).type).toBe('auth_success');
+  });
+
   it('gives the waiting time in whole seconds', () => {
     expect(tooManyAttempts(1)).toBe('Слишком много неудачных попыток входа. Повторите через 1 с');
     expect(tooManyAttempts(59_001)).toContain('через 60 с');
@@ -213,6 +243,35 @@ describe('failed logins', () => {
     expect(limiter.size).toBe(0);
     for (let i = 0; i < 500; i++) limiter.take(`k${i}`, 0);
     expect(limiter.size).toBe(100);
+  });
+});
+
+describe('flood limit', () => {
+  it('counts a scanner query as five messages: ten a second pass, the eleventh closes the connection', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await start();
+    const c = await login('scanning-player-1');
+    vi.setSystemTime(Date.now() + 1000); // the login's own frame counts in the second before
+    for (let i = 0; i < 10; i++) c.send({ type: 'get_profitable_skins' });
+    for (let i = 0; i < 10; i++) expect((await c.next()).type).toBe('profitable_skins');
+    vi.setSystemTime(Date.now() + 1000);
+    // A new second: ten more and some pings still fit (5 × 9 + 5 = 50) …
+    for (let i = 0; i < 9; i++) c.send({ type: 'get_profitable_skins' });
+    for (let i = 0; i < 5; i++) c.send({ type: 'ping' });
+    for (let i = 0; i < 14; i++) await c.next();
+    // … one more query does not.
+    c.send({ type: 'get_profitable_skins' });
+    expect((await c.closed).code).toBe(4008);
+  });
+
+  it('ends a flooding connection soon after its close even when the client does not take the close', async () => {
+    await start({ floodLimit: 20 });
+    const c = await login('deaf-flooder-1');
+    const connection = [...server!.hub.all].find((x) => x.playerDigest === tokenDigest('deaf-flooder-1'))!;
+    c.ws.pause(); // the close frame is never read, so the client never answers it
+    for (let i = 0; i < 100; i++) c.send({ type: 'ping' });
+    await expect.poll(() => server!.hub.all.has(connection), { timeout: 3000, interval: 50 }).toBe(false);
+    expect(connection.isOpen).toBe(false);
   });
 });
 

@@ -82,6 +82,11 @@ export interface MarketGateway {
   balance(): Promise<number>;
   inventory(): Promise<readonly InventoryItemView[]>;
   orders(): Promise<OrdersView>;
+  /**
+   * The profitable skins within the bounds, best profit first. The list is read-only: a
+   * market may hand the same array to every player who sees the same list, for as long as
+   * it holds, and the server then encodes it once for all of them (see wire.ts).
+   */
   profitableSkins(query: ScanQuery): Promise<readonly ProfitableSkinView[]>;
   /** Places a buy order for one item; its price stays reserved until the order is cancelled. */
   createBuyOrder(definitionId: number, price: number): Promise<TradeEntryView>;

@@ -61,6 +61,13 @@ export class ProfitIndex {
     }
   }
 
+  /** The position of the first candidate that sorts after `c` (equal by value counts as `c`). */
+  positionAfter(c: Candidate): number {
+    let at = this.positionOf(c);
+    while (at < this.sorted.length && compareCandidates(this.sorted[at], c) <= 0) at++;
+    return at;
+  }
+
   /** Where `c` stands, or would stand, in the sorted list. */
   private positionOf(c: Candidate): number {
     let lo = 0;

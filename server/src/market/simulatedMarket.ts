@@ -4,6 +4,16 @@ import { centsToGold } from './money';
 import { OrderBook } from './orderBook';
 import { SqlitePlayerStore, type PlayerStore } from './playerStore';
 import { candidateOf, compareCandidates, ProfitIndex, type Candidate } from './profitIndex';
+import {
+  fits,
+  MAX_OWN_SCANS,
+  MAX_SHARED_SCANS,
+  NO_SKINS,
+  sameCandidates,
+  scanKey,
+  type OwnScans,
+  type SharedScan,
+} from './scans';
 import { Random } from './random';
 import { BIG_INVENTORY_WORD, SimulatedPlayer } from './simulatedPlayer';
 import { openDatabase } from '../store/database';
@@ -52,6 +62,10 @@ export class SimulatedMarket implements Market {
   private readonly playerIdleMs: number;
   private readonly listeners = new Set<() => void>();
   private readonly skinInfos: readonly SkinInfo[];
+  /** Grows with every change of a book: lists worked out at one version hold until the next. */
+  private version = 0;
+  /** The lists every player sees, by bounds; the most recently worked out last. */
+  private readonly shared = new Map<string, SharedScan>();
 
   constructor(options: SimulatedMarketOptions) {
     this.seed = options.seed;
@@ -197,6 +211,12 @@ export class SimulatedMarket implements Market {
   refresh(book: OrderBook): void {
     const id = book.skin.definitionId;
     this.index.set(id, candidateOf(id, book.bestBid(), book.bestAsk()));
+    this.version++;
+  }
+
+  /** Changes whenever a book has changed; two lists asked at the same version are the same. */
+  get scanVersion(): number {
+    return this.version;
   }
 
   /** Tells the listeners that the market has moved. */
@@ -206,42 +226,167 @@ export class SimulatedMarket implements Market {
 
   /**
    * The profitable skins as one player sees them: the purchase price is the best bid of
-   * everyone else, so the skins on which the player holds buy orders are worked out apart.
+   * everyone else. For most players that is the list every player sees (their own bids
+   * stand nowhere alone at the top of a book, or change nothing in the list asked for): they
+   * are given the one shared list for these bounds, the same array for as long as the
+   * market holds still and for as long as it stays the same, so that it can be encoded once
+   * for all of them. The others get a list of their own, kept in `own` (the player's) until
+   * the market changes.
    */
-  query(playerKey: string, ownBidSkins: ReadonlyMap<number, number>, query: ScanQuery): ProfitableSkinView[] {
-    const { minProfit, maxPrice, limit } = query;
-    if (limit <= 0) return [];
-    const fits = (c: Candidate): boolean =>
-      (minProfit === undefined || centsToGold(c.profitCents) >= minProfit) &&
-      (maxPrice === undefined || centsToGold(c.bidCents) <= maxPrice);
+  query(
+    playerKey: string,
+    ownBidSkins: ReadonlyMap<number, number>,
+    query: ScanQuery,
+    own?: OwnScans,
+  ): readonly ProfitableSkinView[] {
+    if (query.limit <= 0) return NO_SKINS;
+    const shared = this.sharedScan(query);
+    if (ownBidSkins.size === 0) return shared.skins;
+    let topped: Map<number, Candidate | null> | null;
+    if (own && own.toppedAt === this.version) topped = own.topped;
+    else {
+      topped = this.toppedBy(playerKey, ownBidSkins);
+      if (own) {
+        own.topped = topped;
+        own.toppedAt = this.version;
+      }
+    }
+    if (topped === null || !this.changesList(topped, query, shared)) return shared.skins;
+    const key = scanKey(query);
+    const kept = own?.lists.get(key);
+    if (kept && kept.version === this.version) return kept.skins;
+    const skins = this.ownList(topped, query, shared);
+    if (own) {
+      own.lists.delete(key);
+      own.lists.set(key, { version: this.version, skins });
+      if (own.lists.size > MAX_OWN_SCANS) own.lists.delete(own.lists.keys().next().value as string);
+    }
+    return skins;
+  }
+
+  /**
+   * The list for these bounds as a player without own buy orders sees it: worked out once
+   * per version of the market; when it comes out as it was, the array given before is
+   * kept, so that callers can tell an unchanged list by its identity.
+   */
+  sharedScan(query: ScanQuery): SharedScan {
+    const key = scanKey(query);
+    const kept = this.shared.get(key);
+    if (kept && kept.version === this.version) return kept;
+    const candidates = this.front(query);
+    let scan: SharedScan;
+    if (kept && sameCandidates(kept.candidates, candidates)) {
+      kept.version = this.version;
+      scan = kept;
+    } else {
+      scan = {
+        version: this.version,
+        candidates,
+        ids: new Set(candidates.map((c) => c.definitionId)),
+        skins: Object.freeze(candidates.map((c) => this.view(c))),
+      };
+    }
+    this.shared.delete(key);
+    this.shared.set(key, scan);
+    // Bounds are the clients' choice: the lists kept are bounded, the longest unused go.
+    if (this.shared.size > MAX_SHARED_SCANS) this.shared.delete(this.shared.keys().next().value as string);
+    return scan;
+  }
+
+  /**
+   * The skins on which the player's own bids stand alone at the top of the book, each
+   * priced with the best bid of everyone else (null when there is none); null when there
+   * are no such skins. Only there does the player's list differ from everyone else's.
+   */
+  private toppedBy(
+    playerKey: string,
+    ownBidSkins: ReadonlyMap<number, number>,
+  ): Map<number, Candidate | null> | null {
+    let topped: Map<number, Candidate | null> | null = null;
+    for (const id of ownBidSkins.keys()) {
+      const book = this.books.get(id);
+      if (!book) continue;
+      const others = book.bestBid(playerKey);
+      if (others === book.bestBid()) continue;
+      topped ??= new Map();
+      topped.set(id, candidateOf(id, others, book.bestAsk()));
+    }
+    return topped;
+  }
+
+  /**
+   * Whether those skins change the list for these bounds: when one is in the shared list
+   * (priced with the player's own bid), or when, priced with everyone else's best bid, it
+   * would enter it.
+   */
+  private changesList(
+    topped: ReadonlyMap<number, Candidate | null>,
+    query: ScanQuery,
+    shared: SharedScan,
+  ): boolean {
+    const last =
+      shared.candidates.length < query.limit ? null : shared.candidates[shared.candidates.length - 1];
+    for (const [id, own] of topped) {
+      if (shared.ids.has(id)) return true;
+      if (own && fits(own, query) && (last === null || compareCandidates(own, last) < 0)) return true;
+    }
+    return false;
+  }
+
+  /**
+   * The list of a player whose own bids change it, from the shared one: the skins they top
+   * leave it, the next ones of the index after its end fill it up again, and those skins,
+   * priced with everyone else's best bid, come in where they fit.
+   */
+  private ownList(
+    topped: ReadonlyMap<number, Candidate | null>,
+    query: ScanQuery,
+    shared: SharedScan,
+  ): readonly ProfitableSkinView[] {
+    const rows: { c: Candidate; view: ProfitableSkinView | null }[] = [];
+    shared.candidates.forEach((c, i) => {
+      if (!topped.has(c.definitionId)) rows.push({ c, view: shared.skins[i] });
+    });
+    if (shared.candidates.length >= query.limit) {
+      const last = shared.candidates[shared.candidates.length - 1];
+      const wanted = query.limit - rows.length;
+      let added = 0;
+      const all = this.index.inOrder();
+      for (let i = this.index.positionAfter(last); i < all.length && added < wanted; i++) {
+        const c = all[i];
+        if (query.minProfit !== undefined && centsToGold(c.profitCents) < query.minProfit) break;
+        if (topped.has(c.definitionId) || !fits(c, query)) continue;
+        rows.push({ c, view: null });
+        added++;
+      }
+    }
+    for (const own of topped.values()) if (own && fits(own, query)) rows.push({ c: own, view: null });
+    rows.sort((a, b) => compareCandidates(a.c, b.c));
+    rows.length = Math.min(rows.length, query.limit);
+    return Object.freeze(rows.map((r) => r.view ?? this.view(r.c)));
+  }
+
+  /** The best candidates of the index within the bounds. */
+  private front(query: ScanQuery): Candidate[] {
+    const { minProfit, limit } = query;
     const found: Candidate[] = [];
     for (const c of this.index.inOrder()) {
       if (found.length >= limit) break;
       // Best profit first: once one falls short of the floor, all the rest do.
       if (minProfit !== undefined && centsToGold(c.profitCents) < minProfit) break;
-      if (ownBidSkins.has(c.definitionId) || !fits(c)) continue;
-      found.push(c);
+      if (fits(c, query)) found.push(c);
     }
-    if (ownBidSkins.size > 0) {
-      for (const id of ownBidSkins.keys()) {
-        const book = this.books.get(id);
-        if (!book) continue;
-        const c = candidateOf(id, book.bestBid(playerKey), book.bestAsk());
-        if (c && fits(c)) found.push(c);
-      }
-      found.sort(compareCandidates);
-      found.length = Math.min(found.length, limit);
-    }
-    return found.map((c) => {
-      const skin = this.books.get(c.definitionId)!.skin;
-      return {
-        definitionId: c.definitionId,
-        name: skin.name,
-        salePrice: centsToGold(c.askCents),
-        purchasePrice: centsToGold(c.bidCents),
-        payout: centsToGold(c.payoutCents),
-        profit: centsToGold(c.profitCents),
-      };
+    return found;
+  }
+
+  private view(c: Candidate): ProfitableSkinView {
+    return Object.freeze({
+      definitionId: c.definitionId,
+      name: this.books.get(c.definitionId)!.skin.name,
+      salePrice: centsToGold(c.askCents),
+      purchasePrice: centsToGold(c.bidCents),
+      payout: centsToGold(c.payoutCents),
+      profit: centsToGold(c.profitCents),
     });
   }
 

@@ -19,6 +19,7 @@ import type {
   StoredPlayer,
 } from './playerStore';
 import type { Random } from './random';
+import { ownScans, type OwnScans } from './scans';
 import type { SimulatedMarket } from './simulatedMarket';
 
 /** The refusals a player reads in the app. */
@@ -97,6 +98,8 @@ export class SimulatedPlayer implements MarketGateway {
   private readonly listings = new Map<string, ListingState>();
   /** Definition id → number of own buy orders on it. */
   private readonly ownBidSkins = new Map<number, number>();
+  /** The player's own scanner lists, while the market holds still (see SimulatedMarket.query). */
+  private readonly ownScans: OwnScans = ownScans();
   private readonly idTag: string;
   private serial: number;
 
@@ -161,7 +164,7 @@ export class SimulatedPlayer implements MarketGateway {
   }
 
   async profitableSkins(query: ScanQuery): Promise<readonly ProfitableSkinView[]> {
-    return this.market.query(this.playerKey, this.ownBidSkins, query);
+    return this.market.query(this.playerKey, this.ownBidSkins, query, this.ownScans);
   }
 
   async createBuyOrder(definitionId: number, price: number): Promise<TradeEntryView> {

@@ -91,7 +91,7 @@ export class FilePackSink extends PackSink {
   constructor(private readonly path: string) {
     super();
     this.partial = `${path}.${process.pid}.partial`;
-    this.fd = openSync(this.partial, 'w', 0o644);
+    this.fd = openSync(this.partial, 'w', 0o600);
   }
 
   protected take(block: Buffer): void {

@@ -58,6 +58,8 @@ const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const SCRIPT = fileURLToPath(import.meta.url);
 const PROBE = fileURLToPath(new URL('./load/serverProbe.ts', import.meta.url));
 const MAX_CLIENTS = 10_000;
+/** Seconds the abusive groups have to ramp up before the warm-up begins. */
+const ABUSE_RAMP_S = 3;
 
 interface LoadOptions {
   clients: number;
@@ -516,8 +518,12 @@ async function run(o: LoadOptions): Promise<RunFigures> {
       console.log(
         `Starting the abusive groups: ${roles.map((r) => `${ABUSERS[r].count} ${r}`).join(', ')} …`,
       );
-      for (const role of roles) abusers.push(startAbuser(SCRIPT, role, url, key, o.durationS + 5));
-      await sleep(3000); // let them ramp up
+      // They go on until two seconds after the measurement (ramp-up, profiler start, warm-up
+      // and measurement before that): when they all go at once, thousands of sockets close
+      // together, which is their end and not the load being measured.
+      const abuseS = ABUSE_RAMP_S + (o.profile ? 1 : 0) + o.warmupS + o.durationS + 2;
+      for (const role of roles) abusers.push(startAbuser(SCRIPT, role, url, key, abuseS));
+      await sleep(ABUSE_RAMP_S * 1000); // let them ramp up
     }
 
     if (o.profile && (await askProbe(child, 'probe:profile', 'profiling'))) await sleep(1000);

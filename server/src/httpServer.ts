@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream';
+import { buffer } from 'node:stream/consumers';
 import type { AccessKeyRing } from './accessKeys';
 import type { ConnectionHub } from './connectionHub';
 import type { IconPack } from './icons/iconPack';
@@ -145,14 +147,27 @@ async function handle(deps: HttpDeps, request: IncomingMessage, response: Server
       sendText(response, fault.status, 'Набор иконок недоступен');
       return;
     }
-    const zip = await deps.icons.zip();
+    const pack = await deps.icons.zip();
     if (fault && 'truncateAt' in fault) {
       // The full length is announced, then the connection ends early.
-      response.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Length': zip.length });
-      response.write(zip.subarray(0, Math.min(fault.truncateAt, zip.length - 1)), () => response.destroy());
+      response.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Length': pack.size });
+      const part = await buffer(pack.read(0, Math.min(fault.truncateAt, pack.size - 1)));
+      response.write(part, () => response.destroy());
       return;
     }
-    sendBytes(request, response, zip, 'application/zip', 'no-cache');
+    response.writeHead(200, {
+      'Content-Type': 'application/zip',
+      'Content-Length': pack.size,
+      'Cache-Control': 'no-cache',
+      'Access-Control-Allow-Origin': '*',
+    });
+    if (request.method === 'HEAD') {
+      response.end();
+      return;
+    }
+    // A read that fails half-way (the file taken away under the server) cuts the download
+    // short: the app sees fewer bytes than announced and tries again.
+    pipeline(pack.read(), response, () => undefined);
     return;
   }
 

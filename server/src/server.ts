@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -19,7 +19,7 @@ import { LogBudget, silentLogger, type Logger } from './log';
 import { OriginPolicy } from './origins';
 import { parseRequestTarget } from './requestTarget';
 import { StaticSite } from './staticSite';
-import { IN_MEMORY, openDatabase, readMeta, writeMeta, type Db } from './store/database';
+import { ICON_PACK_FILE, IN_MEMORY, openDatabase, readMeta, writeMeta, type Db } from './store/database';
 import { TestHooks } from './testHooks';
 import { ScanFrames } from './wire';
 
@@ -230,12 +230,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // The icon pack is built from the start, in the background a few pictures at a time,
     // so that it is ready by the time the first app asks for it (a request that comes
     // sooner waits for the rest of it).
-    const icons = new IconPack(market.skins(), options.iconPack);
+    // Kept beside the database (rebuilt at every start), or in memory without a data folder.
+    const packFile = dataDir === IN_MEMORY ? null : join(dataDir, ICON_PACK_FILE);
+    const icons = new IconPack(market.skins(), options.iconPack, packFile);
     const packStart = performance.now();
     const iconPackReady = icons.zip().then(
       (pack) => {
         logger.info(
-          { skins: market.skins().length, bytes: pack.length, ms: Math.round(performance.now() - packStart) },
+          { skins: market.skins().length, bytes: pack.size, ms: Math.round(performance.now() - packStart) },
           'icon pack built',
         );
       },

@@ -1,3 +1,4 @@
+import { unzipSync } from 'fflate';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -9,7 +10,7 @@ import { SqlitePlayerStore } from '../src/market/playerStore';
 import { SimulatedMarket } from '../src/market/simulatedMarket';
 import { BIG_INVENTORY_SIZE } from '../src/market/simulatedPlayer';
 import type { RunningServer, ServerOptions } from '../src/server';
-import { DATABASE_FILE, migrate, openDatabase, readMigrations } from '../src/store/database';
+import { DATABASE_FILE, ICON_PACK_FILE, migrate, openDatabase, readMigrations } from '../src/store/database';
 import { Client, tempDir, testServer, type Message } from './helpers';
 
 const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -115,6 +116,31 @@ describe('state kept in the data folder', () => {
     expect(second.demoKey).not.toBe(old);
     expect(second.accessKeys.check(old)).toBe(false);
     expect(second.accessKeys.check(second.demoKey!)).toBe(true);
+  });
+});
+
+describe('the icon pack in the data folder', () => {
+  it('is served from its file: whole, with its length, also to HEAD and when cut short by the hook', async () => {
+    const dir = dataDir();
+    const server = await serve({ dataDir: dir, testHooks: true });
+    await server.iconPackReady;
+    const kept = readFileSync(join(dir, ICON_PACK_FILE));
+    expect(Object.keys(unzipSync(new Uint8Array(kept)))).toHaveLength(server.market!.catalogue.length);
+    const response = await fetch(server.url + 'skins.zip');
+    expect(Number(response.headers.get('content-length'))).toBe(kept.length);
+    expect(Buffer.from(await response.arrayBuffer()).equals(kept)).toBe(true);
+    const head = await fetch(server.url + 'skins.zip', { method: 'HEAD' });
+    expect([head.status, Number(head.headers.get('content-length'))]).toEqual([200, kept.length]);
+    expect((await head.arrayBuffer()).byteLength).toBe(0);
+
+    await fetch(server.url + '__test/icon-pack', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ truncate_at: 1000, times: 1 }),
+    });
+    const cut = await fetch(server.url + 'skins.zip');
+    expect(Number(cut.headers.get('content-length'))).toBe(kept.length);
+    await expect(cut.arrayBuffer()).rejects.toThrow();
   });
 });
 

@@ -1,10 +1,15 @@
-import { unzipSync } from 'fflate';
+import { unzipSync, zipSync, type Zippable } from 'fflate';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buffer } from 'node:stream/consumers';
 import { deflateSync, inflateSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { crc32 } from '../src/icons/crc32';
 import { IconPack, iconPng, MAX_PACK_PICTURES, MAX_PICTURE_BYTES } from '../src/icons/iconPack';
 import { drawIcon, ICON_HEIGHT, ICON_WIDTH } from '../src/icons/iconPicture';
 import { encodePng, padPng } from '../src/icons/png';
+import { StoredZipWriter } from '../src/icons/storedZip';
 import { OptionError, parseOptions } from '../src/options';
 
 /** Reads a PNG written by encodePng back into its chunks and its RGB pixels, checking every CRC. */
@@ -99,7 +104,7 @@ describe('icon pack size and count', () => {
     { definitionId: 10_007, name: 'AWM | Frost Viper', kind: 'sniper', rarityColour: 0x8847ff },
     { definitionId: 10_003, name: 'G22 | Nest', kind: 'pistol', rarityColour: 0xd32ce6 },
   ];
-  const entriesOf = async (pack: IconPack) => unzipSync(new Uint8Array(await pack.zip()));
+  const entriesOf = async (pack: IconPack) => unzipSync(new Uint8Array((await pack.zip()).bytes()));
 
   it('holds one picture per skin, as drawn, by default', async () => {
     const entries = await entriesOf(new IconPack(skins));
@@ -156,6 +161,7 @@ describe('icon pack size and count', () => {
     [{ count: MAX_PACK_PICTURES + 1 }],
     [{ pictureBytes: -1 }],
     [{ pictureBytes: MAX_PICTURE_BYTES + 1 }],
+    [{ count: MAX_PACK_PICTURES, pictureBytes: MAX_PICTURE_BYTES }],
   ])('refuses %o', (options) => {
     expect(() => new IconPack(skins, options)).toThrow(RangeError);
   });
@@ -166,5 +172,92 @@ describe('icon pack size and count', () => {
     expect(parseOptions([], {}).server.iconPack).toEqual({});
     expect(() => parseOptions([`--icon-pack-count=${MAX_PACK_PICTURES + 1}`], {})).toThrow(OptionError);
     expect(() => parseOptions(['--icon-pack-bytes=-3'], {})).toThrow(OptionError);
+  });
+});
+
+describe('the pack archive, written an entry at a time', () => {
+  const time = new Date('2024-01-01T00:00:00Z');
+  const written = (entries: [string, Uint8Array][]) => {
+    const chunks: Buffer[] = [];
+    const zip = new StoredZipWriter((chunk) => chunks.push(Buffer.from(chunk)), time);
+    for (const [name, data] of entries) zip.add(name, data);
+    const length = zip.finish();
+    const all = Buffer.concat(chunks);
+    expect(all.length).toBe(length);
+    return all;
+  };
+
+  it.each([
+    ['no entry', []],
+    [
+      'one entry',
+      [['10001.png', iconPng({ definitionId: 10_001, name: 'A', kind: 'rifle', rarityColour: 1 })]],
+    ],
+    [
+      'several, an empty one among them, in the order added',
+      [
+        ['3.png', Buffer.from('three')],
+        ['1.png', new Uint8Array(0)],
+        ['20.png', Buffer.alloc(70_000, 7)],
+      ],
+    ],
+  ] as [string, [string, Uint8Array][]][])('is the archive zipSync makes at level 0: %s', (_, entries) => {
+    const expected: Zippable = {};
+    for (const [name, data] of entries) expected[name] = [data, { level: 0 }];
+    const reference = Buffer.from(zipSync(expected, { level: 0, mtime: time }));
+    expect(written(entries).equals(reference)).toBe(true);
+  });
+
+  it('refuses names that are not printable ASCII, and entries after the end', () => {
+    const zip = new StoredZipWriter(() => undefined, time);
+    expect(() => zip.add('икона.png', new Uint8Array(1))).toThrow(RangeError);
+    expect(() => zip.add('a\nb.png', new Uint8Array(1))).toThrow(RangeError);
+    zip.finish();
+    expect(() => zip.add('1.png', new Uint8Array(1))).toThrow();
+  });
+});
+
+describe('the pack kept in a file', () => {
+  const skins = Array.from({ length: 40 }, (_, i) => ({
+    definitionId: 20_000 + i,
+    name: `Skin ${i}`,
+    kind: i % 2 ? 'rifle' : 'pistol',
+    rarityColour: 0x4b69ff + i,
+  }));
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+  const folder = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velkor-pack-'));
+    dirs.push(dir);
+    return dir;
+  };
+
+  it('holds the same bytes as the one kept in memory, is put in place only whole, and reads in slices', async () => {
+    const dir = folder();
+    const file = join(dir, 'skins.zip');
+    const inMemory = (await new IconPack(skins, { pictureBytes: 5_000 }).zip()).bytes();
+    const building = new IconPack(skins, { pictureBytes: 5_000 }, file).zip();
+    // While it is built, only the partial file is there.
+    expect(existsSync(file)).toBe(false);
+    const pack = await building;
+    expect(readdirSync(dir)).toEqual(['skins.zip']);
+    expect(pack.size).toBe(inMemory.length);
+    expect(pack.bytes().equals(inMemory)).toBe(true);
+    expect((await buffer(pack.read())).equals(inMemory)).toBe(true);
+    expect((await buffer(pack.read(100, 1_100))).equals(inMemory.subarray(100, 1_100))).toBe(true);
+    expect((await buffer(pack.read(7, 7))).length).toBe(0);
+    expect(Object.keys(unzipSync(new Uint8Array(pack.bytes())))).toHaveLength(40);
+  });
+
+  it('fails when the file cannot be made, and a later call tries again', async () => {
+    const dir = folder();
+    const file = join(dir, 'missing', 'skins.zip');
+    const pack = new IconPack(skins, {}, file);
+    await expect(pack.zip()).rejects.toThrow(/ENOENT/);
+    expect(pack.ready).toBe(false);
+    await expect(pack.zip()).rejects.toThrow(/ENOENT/);
+    expect(readdirSync(dir)).toEqual([]);
   });
 });

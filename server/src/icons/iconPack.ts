@@ -1,7 +1,10 @@
-import { zipSync, type Zippable } from 'fflate';
 import type { SkinInfo } from '../market/gateway';
 import { drawIcon, drawIconInto, ICON_HEIGHT, ICON_WIDTH, IconScratch } from './iconPicture';
+import { FilePackSink, MemoryPackSink, type PackBytes, type PackSink } from './packBytes';
 import { encodePng, encodePngAsync, filteredSize, padPng } from './png';
+import { StoredZipWriter, ZIP32_MAX_BYTES } from './storedZip';
+
+export type { PackBytes } from './packBytes';
 
 /** PNG of one skin's picture, made at least `minBytes` long when given (see `IconPackOptions`). */
 export function iconPng(skin: SkinInfo, minBytes = 0): Buffer {
@@ -57,23 +60,35 @@ const COMPRESSING_AT_ONCE = 16;
 /** Single pictures kept after they were drawn for /icons/<id>.png. */
 const SINGLE_CACHE_SIZE = 2000;
 
+/** The time every entry of the pack carries, so that the same pack is the same bytes on every run. */
+const PACK_TIME = new Date('2024-01-01T00:00:00Z');
+
+/** What a picture can come to at most when it is not padded (a drawn one is about 3.2 KB). */
+const DRAWN_PICTURE_BOUND = 16 * 1024;
+
 /**
  * The icon pack "skins.zip" (one "<definition id>.png" per skin, stored without further
  * compression since PNG already is) and the single pictures. The server starts building
  * the pack when it starts (`zip()`), a few pictures at a time with their compression on
- * the thread pool, so that connections keep being served meanwhile; then it is kept in
- * memory.
+ * the thread pool, so that connections keep being served meanwhile. Each picture goes
+ * into the archive as soon as the ones before it are in, so the pictures are never all
+ * held at once; the archive is kept in `file` when one is given (the data folder's), else
+ * in memory.
  */
 export class IconPack {
   private readonly byId = new Map<number, SkinInfo>();
   /** The skins whose pictures the pack holds, in the order of its entries. */
   private readonly inPack: SkinInfo[] = [];
-  private pack: Promise<Buffer> | null = null;
+  private pack: Promise<PackBytes> | null = null;
   private readonly singles = new Map<number, Buffer>();
 
   private readonly minBytes: number;
 
-  constructor(skins: readonly SkinInfo[], options: IconPackOptions = {}) {
+  constructor(
+    skins: readonly SkinInfo[],
+    options: IconPackOptions = {},
+    private readonly file: string | null = null,
+  ) {
     const { pictureBytes = 0 } = options;
     if (!Number.isSafeInteger(pictureBytes) || pictureBytes < 0 || pictureBytes > MAX_PICTURE_BYTES)
       throw new RangeError(`icon picture size must be 0 to ${MAX_PICTURE_BYTES} bytes`);
@@ -83,9 +98,13 @@ export class IconPack {
       this.byId.set(skin.definitionId, skin);
       this.inPack.push(skin);
     }
+    // Headers and names are under 100 bytes a picture.
+    const bound = this.inPack.length * (Math.max(pictureBytes, DRAWN_PICTURE_BOUND) + 100);
+    if (bound > ZIP32_MAX_BYTES)
+      throw new RangeError('an icon pack of that many pictures of that size would pass 4 GiB');
   }
 
-  zip(): Promise<Buffer> {
+  zip(): Promise<PackBytes> {
     this.pack ??= this.build().catch((error: unknown) => {
       this.pack = null;
       throw error;
@@ -114,40 +133,73 @@ export class IconPack {
 
   private built = false;
 
-  private async build(): Promise<Buffer> {
-    const pictures = new Map<number, Buffer>();
-    const compressing = new Set<Promise<void>>();
-    // The same few buffers serve every picture: drawing ten thousand pictures must not
-    // leave gigabytes of short-lived buffers for the allocator to hold on to.
-    const scratch = new IconScratch();
-    const free: Buffer[] = Array.from({ length: COMPRESSING_AT_ONCE }, () =>
-      Buffer.alloc(filteredSize(ICON_WIDTH, ICON_HEIGHT)),
-    );
-    let drawn = 0;
-    for (const skin of this.inPack) {
-      const single = this.singles.get(skin.definitionId);
-      if (single) pictures.set(skin.definitionId, single);
-      else {
-        const buffer = free.pop()!;
-        const job = encodePngAsync(ICON_WIDTH, ICON_HEIGHT, drawIconInto(skin, scratch), buffer).then(
-          (png) => {
-            pictures.set(skin.definitionId, padPng(png, this.minBytes, skin.definitionId));
-            free.push(buffer);
-            compressing.delete(job);
-          },
-        );
-        compressing.add(job);
-        if (compressing.size >= COMPRESSING_AT_ONCE) await Promise.race(compressing);
+  private async build(): Promise<PackBytes> {
+    const sink: PackSink = this.file ? new FilePackSink(this.file) : new MemoryPackSink();
+    try {
+      const zip = new StoredZipWriter((chunk) => sink.write(chunk), PACK_TIME);
+      // Pictures finish compressing out of order; each waits here until those before it
+      // are in the archive (never more than the few being compressed).
+      const done = new Map<number, Buffer>();
+      let next = 0;
+      const addReady = () => {
+        for (let picture = done.get(next); picture; picture = done.get(next)) {
+          done.delete(next);
+          zip.add(`${this.inPack[next].definitionId}.png`, picture);
+          next++;
+        }
+      };
+      const compressing = new Set<Promise<void>>();
+      let failure: { error: unknown } | null = null as { error: unknown } | null;
+      // The same few buffers serve every picture: drawing ten thousand pictures must not
+      // leave gigabytes of short-lived buffers for the allocator to hold on to.
+      const scratch = new IconScratch();
+      const free: Buffer[] = Array.from({ length: COMPRESSING_AT_ONCE }, () =>
+        Buffer.alloc(filteredSize(ICON_WIDTH, ICON_HEIGHT)),
+      );
+      for (let i = 0; i < this.inPack.length; i++) {
+        const skin = this.inPack[i];
+        const single = this.singles.get(skin.definitionId);
+        if (single) {
+          done.set(i, single);
+          addReady();
+        } else {
+          const buffer = free.pop()!;
+          // A job never rejects: its failure is kept and ends the build below, and the jobs
+          // still running then add nothing more.
+          const job: Promise<void> = encodePngAsync(
+            ICON_WIDTH,
+            ICON_HEIGHT,
+            drawIconInto(skin, scratch),
+            buffer,
+          )
+            .then((png) => {
+              if (failure !== null) return;
+              done.set(i, padPng(png, this.minBytes, skin.definitionId));
+              addReady();
+            })
+            .catch((error: unknown) => {
+              failure ??= { error };
+            })
+            .finally(() => {
+              free.push(buffer);
+              compressing.delete(job);
+            });
+          compressing.add(job);
+          if (compressing.size >= COMPRESSING_AT_ONCE) await Promise.race(compressing);
+        }
+        if (failure !== null) throw failure.error;
+        if ((i + 1) % PICTURES_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
       }
-      if (++drawn % PICTURES_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
+      await Promise.all(compressing);
+      if (failure !== null) throw failure.error;
+      if (next !== this.inPack.length) throw new Error('the icon pack lost a picture');
+      zip.finish();
+      const pack = sink.finish();
+      this.built = true;
+      return pack;
+    } catch (error) {
+      sink.abandon();
+      throw error;
     }
-    await Promise.all(compressing);
-    const entries: Zippable = {};
-    for (const skin of this.inPack) {
-      entries[`${skin.definitionId}.png`] = [pictures.get(skin.definitionId)!, { level: 0 }];
-    }
-    const zip = zipSync(entries, { level: 0, mtime: new Date('2024-01-01T00:00:00Z') });
-    this.built = true;
-    return Buffer.from(zip.buffer, zip.byteOffset, zip.byteLength);
   }
 }

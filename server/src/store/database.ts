@@ -10,6 +10,8 @@ export const IN_MEMORY = ':memory:';
 
 /** The database file inside a data folder. */
 export const DATABASE_FILE = 'velkor.db';
+/** The icon pack the server builds at start, kept in the data folder beside the database. */
+export const ICON_PACK_FILE = 'skins.zip';
 
 const MIGRATIONS_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), 'migrations');
 

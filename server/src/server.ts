@@ -236,8 +236,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const packStart = performance.now();
     const iconPackReady = icons.zip().then(
       (pack) => {
+        if (icons.fileFailure) {
+          logger.warn(
+            { file: packFile, err: icons.fileFailure.code ?? icons.fileFailure.message },
+            'icon pack kept in memory: its file could not be written',
+          );
+        }
         logger.info(
-          { skins: market.skins().length, bytes: pack.size, ms: Math.round(performance.now() - packStart) },
+          {
+            skins: market.skins().length,
+            bytes: pack.size,
+            ms: Math.round(performance.now() - packStart),
+            kept: icons.fileFailure || !packFile ? 'memory' : 'file',
+          },
           'icon pack built',
         );
       },

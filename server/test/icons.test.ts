@@ -251,13 +251,13 @@ describe('the pack kept in a file', () => {
     expect(Object.keys(unzipSync(new Uint8Array(pack.bytes())))).toHaveLength(40);
   });
 
-  it('fails when the file cannot be made, and a later call tries again', async () => {
+  it('is kept in memory when its file cannot be written, and says why', async () => {
     const dir = folder();
-    const file = join(dir, 'missing', 'skins.zip');
-    const pack = new IconPack(skins, {}, file);
-    await expect(pack.zip()).rejects.toThrow(/ENOENT/);
-    expect(pack.ready).toBe(false);
-    await expect(pack.zip()).rejects.toThrow(/ENOENT/);
+    const pack = new IconPack(skins, {}, join(dir, 'missing', 'skins.zip'));
+    const inMemory = (await new IconPack(skins).zip()).bytes();
+    const built = await pack.zip();
+    expect(built.bytes().equals(inMemory)).toBe(true);
+    expect(pack.fileFailure?.code).toBe('ENOENT');
     expect(readdirSync(dir)).toEqual([]);
   });
 });

@@ -87,7 +87,7 @@ export class IconPack {
   constructor(
     skins: readonly SkinInfo[],
     options: IconPackOptions = {},
-    private readonly file: string | null = null,
+    private file: string | null = null,
   ) {
     const { pictureBytes = 0 } = options;
     if (!Number.isSafeInteger(pictureBytes) || pictureBytes < 0 || pictureBytes > MAX_PICTURE_BYTES)
@@ -133,8 +133,26 @@ export class IconPack {
 
   private built = false;
 
+  /**
+   * Why the pack could not be kept in its file (it is then kept in memory), or null. A
+   * data folder that cannot take the file (full, read-only) costs memory, not the pack.
+   */
+  fileFailure: NodeJS.ErrnoException | null = null;
+
   private async build(): Promise<PackBytes> {
-    const sink: PackSink = this.file ? new FilePackSink(this.file) : new MemoryPackSink();
+    if (this.file) {
+      try {
+        return await this.buildInto(new FilePackSink(this.file));
+      } catch (error) {
+        if (!isFileError(error)) throw error;
+        this.fileFailure = error;
+        this.file = null;
+      }
+    }
+    return this.buildInto(new MemoryPackSink());
+  }
+
+  private async buildInto(sink: PackSink): Promise<PackBytes> {
     try {
       const zip = new StoredZipWriter((chunk) => sink.write(chunk), PACK_TIME);
       // Pictures finish compressing out of order; each waits here until those before it
@@ -202,4 +220,11 @@ export class IconPack {
       throw error;
     }
   }
+}
+
+/** Whether an error is the file system's (it has a system call and an error code). */
+function isFileError(error: unknown): error is NodeJS.ErrnoException {
+  return (
+    error instanceof Error && typeof (error as NodeJS.ErrnoException).code === 'string' && 'syscall' in error
+  );
 }

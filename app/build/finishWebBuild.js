@@ -7,21 +7,11 @@ const fs = require('node:fs');
 const path = require('node:path');
 const zlib = require('node:zlib');
 
-/** What compresses well; pictures (JPEG, PNG) and archives are compressed already. */
-const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.json',
-  '.map',
-  '.txt',
-  '.svg',
-  '.ico',
-  '.ttf',
-  '.otf',
-  '.wasm',
-]);
+/**
+ * What compresses well; pictures (JPEG, PNG) and archives are compressed already. The server
+ * reads the same list to know which files may have copies (and so vary by Accept-Encoding).
+ */
+const COMPRESSIBLE = new Set(require('./compressible.json'));
 /** Smaller files are sent as they are: compressing them saves less than a packet. */
 const MIN_COMPRESS_BYTES = 1024;
 

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { loginAs, waitForShellSettled } from '../support/app';
 import { expect, test } from '../support/fixtures';
 import { catalogueIds } from '../support/inventory';
+import { stats } from './stats';
 
 /**
  * How the inventory tab copes with a very large inventory: a player with 5,000 entries (set
@@ -291,14 +292,6 @@ for (let run = 1; run <= RUNS; run++) {
       cardFramesScrolling: scrolled.cards,
     });
   });
-}
-
-function stats(values: readonly number[], decimals: number) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-  const round = (x: number) => x.toFixed(decimals);
-  return { median: round(median), min: round(sorted[0]), max: round(sorted[sorted.length - 1]) };
 }
 
 // eslint-disable-next-line no-empty-pattern

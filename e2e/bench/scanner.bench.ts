@@ -5,6 +5,7 @@ import { loginAs } from '../support/app';
 import { expect, test } from '../support/fixtures';
 import type { TestHooks } from '../support/hooks';
 import { cardsEntered, refresh, retype, type ScanItem } from '../support/scanner';
+import { stats } from './stats';
 
 /**
  * How the scanner copes with a very long list: the server pushes 5,000 results to a
@@ -537,14 +538,6 @@ test('where the time goes until the first card is painted (BENCH_TRACE=1)', asyn
     [...breakdown(events), `trace written to ${file} (open it in chrome://tracing or DevTools)`].join('\n'),
   );
 });
-
-function stats(values: readonly number[], decimals: number) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-  const round = (x: number) => x.toFixed(decimals);
-  return { median: round(median), min: round(sorted[0]), max: round(sorted[sorted.length - 1]) };
-}
 
 // eslint-disable-next-line no-empty-pattern
 test.afterAll(async ({}, testInfo) => {

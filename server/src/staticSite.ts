@@ -1,7 +1,8 @@
-import { createReadStream, type Stats } from 'node:fs';
+import { createReadStream, readFileSync, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, extname, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
   acceptedEncodings,
   cacheControlFor,
@@ -34,21 +35,12 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** The types the build stores compressed copies of (app/build/finishWebBuild.js). */
-const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.json',
-  '.map',
-  '.txt',
-  '.svg',
-  '.ico',
-  '.ttf',
-  '.otf',
-  '.wasm',
-]);
+/** The types the build stores compressed copies of: the build's own list (app/build/finishWebBuild.js). */
+const COMPRESSIBLE: ReadonlySet<string> = new Set(
+  JSON.parse(
+    readFileSync(fileURLToPath(new URL('../../app/build/compressible.json', import.meta.url)), 'utf8'),
+  ) as string[],
+);
 
 async function fileStats(path: string): Promise<Stats | null> {
   try {

@@ -9,6 +9,15 @@ import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const work = mkdtempSync(join(tmpdir(), 'velkor-tests-'));
+const importCheck = [
+  'depcruise',
+  '--config',
+  '.dependency-cruiser.cjs',
+  'app/index.ts',
+  'app/src',
+  'server/src',
+  'protocol/src',
+];
 let passed = 0;
 let failed = 0;
 
@@ -18,8 +27,8 @@ function run(title, command, args, options = {}) {
   return result.status === 0;
 }
 
-function check(title, command, args) {
-  if (run(title, command, args)) passed++;
+function check(title, command, args, options) {
+  if (run(title, command, args, options)) passed++;
   else {
     failed++;
     console.log(`!!! ${title} failed`);
@@ -55,6 +64,12 @@ function reportCounts(report) {
 
 check('lint', 'npx', ['eslint', '.']);
 check('format', 'npx', ['prettier', '--check', '.']);
+check('paths differ by more than letter case', 'node', ['scripts/check-path-case.mjs']);
+for (const platform of ['native', 'web']) {
+  check(`imports point down, no cycles (${platform})`, 'npx', importCheck, {
+    env: { ...process.env, VELKOR_PLATFORM: platform },
+  });
+}
 check('types: protocol', 'npx', ['tsc', '-p', 'protocol']);
 check('types: server', 'npx', ['tsc', '-p', 'server']);
 check('types: app (native)', 'npx', ['tsc', '-p', 'app/tsconfig.native.json']);

@@ -2,7 +2,7 @@
 // Run: npm run bench (at the root). See the README's benchmark section for the method.
 import type { JsonObject } from '@velkor/protocol';
 import { parseFrame } from '../src/link/incoming';
-import { readInventoryItem, readList, readProfitableSkin } from '../src/link/records';
+import { readInventoryItem, readList, readProfitableSkin } from '../src/link/recordReaders';
 
 /** Timed pairs per frame: BENCH_RUNS, or 31 (15 for the 100,000-item frames). */
 const RUNS = Number(process.env.BENCH_RUNS ?? 0);

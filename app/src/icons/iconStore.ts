@@ -1,5 +1,5 @@
 import type { TimerHandle, Timers } from '../link/ports';
-import type { DefinitionId } from '../link/records';
+import type { DefinitionId } from '../domain/records';
 import { Observable } from '../state/observable';
 import type { HttpClient, IconPackStorage, PackWriter, StreamedResponse, UiTurns } from './ports';
 import { readZipEntries, readZipEntry } from './zipArchive';

@@ -1,4 +1,4 @@
-import type { DefinitionId } from '../link/records';
+import type { DefinitionId } from '../domain/records';
 import type { LocalIconFile } from './iconStore';
 
 // What a skin picture shows, decided without React so that it can be tested on its own.

@@ -1,12 +1,12 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { GlassSurface } from '../app/kit/GlassSurface';
-import { Icon } from '../app/kit/Icon';
-import { PressScale } from '../app/kit/PressScale';
-import { colorString, withOpacity } from '../app/theme/color';
-import { monoFont, textFont } from '../app/theme/fonts';
-import { useThemePalette } from '../app/theme/useThemePalette';
-import type { TradeEntry } from '../link/records';
-import { formatGold } from '../scanner/numberRules';
+import { GlassSurface } from '../ui/kit/GlassSurface';
+import { Icon } from '../ui/kit/Icon';
+import { PressScale } from '../ui/kit/PressScale';
+import { colorString, withOpacity } from '../ui/theme/color';
+import { monoFont, textFont } from '../ui/theme/fonts';
+import { useThemePalette } from '../ui/theme/useThemePalette';
+import type { TradeEntry } from '../domain/records';
+import { formatGold } from '../domain/money';
 
 /** The withdraw control shrinks to this while pressed. */
 export const WITHDRAW_PRESS_SCALE = 0.85;

@@ -18,15 +18,15 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { EntryAnimation } from '../app/kit/EntryAnimation';
-import { COLUMN_MAX_WIDTH } from '../app/kit/layout';
-import { Icon } from '../app/kit/Icon';
-import { useObservable } from '../app/kit/useObservable';
-import { TabHeader } from '../app/shell/TabHeader';
-import { colorString } from '../app/theme/color';
-import { textFont } from '../app/theme/fonts';
-import { useThemePalette } from '../app/theme/useThemePalette';
-import type { InventoryItem } from '../link/records';
+import { EntryAnimation } from '../ui/kit/EntryAnimation';
+import { COLUMN_MAX_WIDTH } from '../ui/kit/layout';
+import { Icon } from '../ui/kit/Icon';
+import { useObservable } from '../ui/hooks/useObservable';
+import { TabHeader } from '../ui/kit/TabHeader';
+import { colorString } from '../ui/theme/color';
+import { textFont } from '../ui/theme/fonts';
+import { useThemePalette } from '../ui/theme/useThemePalette';
+import type { InventoryItem } from '../domain/records';
 import { appState } from '../state/appState';
 import {
   GRID_PADDING_BOTTOM,

@@ -1,12 +1,12 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { GlassSurface } from '../app/kit/GlassSurface';
-import { PressScale } from '../app/kit/PressScale';
-import { colorString, withOpacity } from '../app/theme/color';
-import { textFont } from '../app/theme/fonts';
-import { useThemePalette } from '../app/theme/useThemePalette';
-import { SkinIcon } from '../icons/SkinIcon';
-import type { InventoryItem } from '../link/records';
+import { GlassSurface } from '../ui/kit/GlassSurface';
+import { PressScale } from '../ui/kit/PressScale';
+import { colorString, withOpacity } from '../ui/theme/color';
+import { textFont } from '../ui/theme/fonts';
+import { useThemePalette } from '../ui/theme/useThemePalette';
+import { SkinIcon } from '../ui/kit/SkinIcon';
+import type { InventoryItem } from '../domain/records';
 import { quantityLabel } from './sellRules';
 
 /** A tile shrinks to this while pressed. */

@@ -1,6 +1,5 @@
-import { type DefinitionId, type InventoryItem, isTradeLocked, type TradeEntry } from '../link/records';
-import { formatGold } from '../scanner/numberRules';
-import { parseDecimal } from '../scanner/thresholds';
+import { formatGold, parseDecimal } from '../domain/money';
+import { type DefinitionId, type InventoryItem, isTradeLocked, type TradeEntry } from '../domain/records';
 
 /** The sell sheet's texts. */
 export const LOCK_TEXT = 'Предмет заблокирован для торговли';

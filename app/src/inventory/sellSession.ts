@@ -1,5 +1,5 @@
 import { failureText } from '../link/errors';
-import type { InventoryEvent, InventoryItem, TradeEntry } from '../link/records';
+import type { InventoryEvent, InventoryItem, TradeEntry } from '../domain/records';
 import { Observable } from '../state/observable';
 import { eventNote, INVALID_PRICE_TEXT, readSellPrice } from './sellRules';
 

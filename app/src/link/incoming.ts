@@ -7,7 +7,7 @@ import {
   type JsonValue,
   type ServerTypeName,
 } from '@velkor/protocol';
-import { readText } from './records';
+import { readText } from './recordReaders';
 
 /**
  * Where JSON.parse would blur a number, a frame is read with the exact reader, which keeps

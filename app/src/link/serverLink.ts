@@ -28,14 +28,16 @@ import {
   readProfitableSkin,
   readTradeEntry,
   RecordReadError,
-  type BalanceInfo,
-  type DefinitionId,
-  type InventoryEvent,
-  type InventoryItem,
-  type PlayerInfo,
-  type ProfitableSkin,
-  type TradeEntry,
-} from './records';
+} from './recordReaders';
+import type {
+  BalanceInfo,
+  DefinitionId,
+  InventoryEvent,
+  InventoryItem,
+  PlayerInfo,
+  ProfitableSkin,
+  TradeEntry,
+} from '../domain/records';
 import { ReplySlot } from './replySlot';
 
 export type LinkState = 'disconnected' | 'connecting' | 'authenticated';

@@ -1,5 +1,5 @@
-import { ConfirmDialog } from '../app/kit/ConfirmDialog';
-import type { TradeEntry } from '../link/records';
+import { ConfirmDialog } from '../ui/kit/ConfirmDialog';
+import type { TradeEntry } from '../domain/records';
 import { cancelDialogTexts, type TradeKind } from './tradeCards';
 
 export interface CancelConfirmDialogProps {

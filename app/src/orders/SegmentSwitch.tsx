@@ -7,10 +7,10 @@ import Animated, {
   useSharedValue,
   withTiming,
 } from 'react-native-reanimated';
-import { GlassSurface } from '../app/kit/GlassSurface';
-import { colorString, withOpacity } from '../app/theme/color';
-import { textFont } from '../app/theme/fonts';
-import { useThemePalette } from '../app/theme/useThemePalette';
+import { GlassSurface } from '../ui/kit/GlassSurface';
+import { colorString, withOpacity } from '../ui/theme/color';
+import { textFont } from '../ui/theme/fonts';
+import { useThemePalette } from '../ui/theme/useThemePalette';
 
 /** A segment's fill and label change colour over 180 ms, linearly. */
 export const SEGMENT_CHANGE_MS = 180;

@@ -1,13 +1,13 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { GlassSurface } from '../app/kit/GlassSurface';
-import { Icon } from '../app/kit/Icon';
-import { PressScale } from '../app/kit/PressScale';
-import { colorString, withOpacity } from '../app/theme/color';
-import { monoFont, textFont } from '../app/theme/fonts';
-import { useThemePalette } from '../app/theme/useThemePalette';
-import { SkinIcon } from '../icons/SkinIcon';
-import type { TradeEntry } from '../link/records';
+import { GlassSurface } from '../ui/kit/GlassSurface';
+import { Icon } from '../ui/kit/Icon';
+import { PressScale } from '../ui/kit/PressScale';
+import { colorString, withOpacity } from '../ui/theme/color';
+import { monoFont, textFont } from '../ui/theme/fonts';
+import { useThemePalette } from '../ui/theme/useThemePalette';
+import { SkinIcon } from '../ui/kit/SkinIcon';
+import type { TradeEntry } from '../domain/records';
 import {
   CANCEL_SIZE,
   CARD_BORDER,

@@ -1,4 +1,4 @@
-import type { TradeEntry } from '../link/records';
+import type { TradeEntry } from '../domain/records';
 import type { AppState } from '../state/appState';
 import type { TradeKind } from './tradeCards';
 

@@ -1,6 +1,6 @@
-import type { IconName } from '../app/kit/icons';
-import type { TradeEntry } from '../link/records';
-import { formatGold } from '../scanner/numberRules';
+import type { IconName } from '../ui/kit/icons';
+import type { TradeEntry } from '../domain/records';
+import { formatGold } from '../domain/money';
 
 /** The two kinds of own market entry the active tab shows: segment 0 and segment 1. */
 export type TradeKind = 'buyOrder' | 'listing';

@@ -1,4 +1,4 @@
-import type { ListenEscape } from '../app/kit/closeStack';
+import type { ListenEscape } from './escapeKeyPort';
 
 /** The Escape key. Implemented in escapeKey.native.ts and escapeKey.web.ts. */
 export declare const listenEscape: ListenEscape;

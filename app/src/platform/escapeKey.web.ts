@@ -1,4 +1,4 @@
-import type { ListenEscape } from '../app/kit/closeStack';
+import type { ListenEscape } from './escapeKeyPort';
 
 /**
  * The browser's Escape key, anywhere on the page (also while a text field has the focus).

@@ -1,4 +1,4 @@
-import type { PageHistory } from '../app/shell/pageHistoryPort';
+import type { PageHistory } from './pageHistoryPort';
 
 /** The phone has no browser history: its back button and gesture belong to the navigation. */
 export const pageHistory = {

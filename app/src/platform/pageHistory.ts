@@ -1,4 +1,4 @@
-import type { PageHistory } from '../app/shell/pageHistoryPort';
+import type { PageHistory } from './pageHistoryPort';
 
 /** The browser's history for pushed pages. Implemented in pageHistory.native.ts and pageHistory.web.ts. */
 export declare const pageHistory: PageHistory;

@@ -1,4 +1,4 @@
-import type { PageHistory } from '../app/shell/pageHistoryPort';
+import type { PageHistory } from './pageHistoryPort';
 
 /** Entries pushed for pages that are still open, above the app's own entry. */
 let entries = 0;

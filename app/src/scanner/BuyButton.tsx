@@ -1,4 +1,4 @@
-import { PressScale } from '../app/kit/PressScale';
+import { PressScale } from '../ui/kit/PressScale';
 import { BUY_BUTTON_LABEL, BUY_BUTTON_PRESS_SCALE, type BuyButtonProps } from './BuyButtonProps';
 
 /**

@@ -1,12 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { Pressable, View } from 'react-native';
-import { elasticOut } from '../app/kit/elasticOut';
+import { elasticOut } from '../ui/kit/elasticOut';
 import {
   PRESS_DOWN_EASING,
   PRESS_DOWN_MS,
   PRESS_RELEASE_MS,
   PRESS_RELEASE_PERIOD,
-} from '../app/kit/PressScale';
+} from '../ui/kit/PressScale';
 import { BUY_BUTTON_LABEL, BUY_BUTTON_PRESS_SCALE, type BuyButtonProps } from './BuyButtonProps';
 
 /**

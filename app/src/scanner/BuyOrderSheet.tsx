@@ -1,14 +1,14 @@
 import { type RefObject, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
-import { colorString, withOpacity } from '../app/theme/color';
-import { monoFont, textFont } from '../app/theme/fonts';
-import { Icon } from '../app/kit/Icon';
-import { noFocusRing, type SheetHandle, SheetFrame, SheetTextInput } from '../app/kit/SheetFrame';
-import type { SnackbarController } from '../app/kit/Snackbar';
-import { useThemePalette } from '../app/theme/useThemePalette';
+import { colorString, withOpacity } from '../ui/theme/color';
+import { monoFont, textFont } from '../ui/theme/fonts';
+import { Icon } from '../ui/kit/Icon';
+import { noFocusRing, type SheetHandle, SheetFrame, SheetTextInput } from '../ui/kit/SheetFrame';
+import type { SnackbarController } from '../ui/kit/Snackbar';
+import { useThemePalette } from '../ui/theme/useThemePalette';
 import { failureText } from '../link/errors';
-import type { ProfitableSkin } from '../link/records';
-import { appState, serverLink } from '../services';
+import type { ProfitableSkin } from '../domain/records';
+import { appState, serverLink } from '../services/serverLink';
 import {
   canPlaceOrder,
   orderPrice,
@@ -16,7 +16,8 @@ import {
   showsShortfall,
   withPlacedBuyOrder,
 } from './buyOrderRules';
-import { defaultBidPrice, formatGold } from './numberRules';
+import { formatGold } from '../domain/money';
+import { defaultBidPrice } from './numberRules';
 
 /** The notice on the screen beneath after an order went through. */
 export const ORDER_PLACED_NOTICE = 'Заявка размещена';

@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
-import { colorString } from '../app/theme/color';
-import { monoFont } from '../app/theme/fonts';
-import type { ThemePalette } from '../app/theme/palettes';
-import { useThemePalette } from '../app/theme/useThemePalette';
+import { colorString } from '../ui/theme/color';
+import { monoFont } from '../ui/theme/fonts';
+import type { ThemePalette } from '../ui/theme/palettes';
+import { useThemePalette } from '../ui/theme/useThemePalette';
 import { formatSignedProfit, isProfitable } from './numberRules';
 import { BADGE_PADDING_VERTICAL, ROW_FONT_SIZE, ROW_LINE_HEIGHT } from './resultCardLayout';
 

@@ -7,10 +7,10 @@ import Animated, {
   useSharedValue,
   withTiming,
 } from 'react-native-reanimated';
-import { colorString } from '../app/theme/color';
-import { monoFont } from '../app/theme/fonts';
-import { PressScale } from '../app/kit/PressScale';
-import { useThemePalette } from '../app/theme/useThemePalette';
+import { colorString } from '../ui/theme/color';
+import { monoFont } from '../ui/theme/fonts';
+import { PressScale } from '../ui/kit/PressScale';
+import { useThemePalette } from '../ui/theme/useThemePalette';
 import { type QuickValue, quickValueLabel } from './quickValues';
 
 /** The change between the selected and the plain look. */

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { colorString } from '../app/theme/color';
-import { Icon } from '../app/kit/Icon';
-import { useThemePalette } from '../app/theme/useThemePalette';
+import { colorString } from '../ui/theme/color';
+import { Icon } from '../ui/kit/Icon';
+import { useThemePalette } from '../ui/theme/useThemePalette';
 
 /** The side of the header's square buttons. */
 export const HEADER_BUTTON_SIZE = 40;

@@ -1,13 +1,14 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
-import { colorString } from '../app/theme/color';
-import { monoFont, textFont } from '../app/theme/fonts';
-import { GlassSurface } from '../app/kit/GlassSurface';
-import { Icon } from '../app/kit/Icon';
-import type { ThemePalette } from '../app/theme/palettes';
-import { useThemePalette } from '../app/theme/useThemePalette';
-import type { ProfitableSkin } from '../link/records';
-import { formatGold, idTail } from './numberRules';
+import { colorString } from '../ui/theme/color';
+import { monoFont, textFont } from '../ui/theme/fonts';
+import { GlassSurface } from '../ui/kit/GlassSurface';
+import { Icon } from '../ui/kit/Icon';
+import type { ThemePalette } from '../ui/theme/palettes';
+import { useThemePalette } from '../ui/theme/useThemePalette';
+import type { ProfitableSkin } from '../domain/records';
+import { formatGold } from '../domain/money';
+import { idTail } from './numberRules';
 import { BuyButton } from './BuyButton';
 import { ProfitBadge } from './ProfitBadge';
 import {

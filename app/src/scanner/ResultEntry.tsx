@@ -1,4 +1,4 @@
-import { EntryAnimation } from '../app/kit/EntryAnimation';
+import { EntryAnimation } from '../ui/kit/EntryAnimation';
 import type { ResultEntryProps } from './ResultEntryProps';
 import { resultEntryDelay } from './scannerSession';
 

@@ -5,7 +5,7 @@ import {
   ENTRY_MS,
   ENTRY_SLIDE_EASING,
   ENTRY_SLIDE_FRACTION,
-} from '../app/kit/EntryAnimation';
+} from '../ui/kit/EntryAnimation';
 import type { ResultEntryProps } from './ResultEntryProps';
 import { resultEntryDelay } from './scannerSession';
 

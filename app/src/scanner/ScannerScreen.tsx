@@ -10,17 +10,17 @@ import {
   Text,
   View,
 } from 'react-native';
-import { colorString } from '../app/theme/color';
-import { textFont } from '../app/theme/fonts';
-import { Icon } from '../app/kit/Icon';
-import { positionKey } from '../app/kit/listKeys';
-import { openSettings, openSkinDetails } from '../app/shell/navigation';
-import { type SnackbarController, SnackbarHost } from '../app/kit/Snackbar';
-import { TabHeader } from '../app/shell/TabHeader';
-import { useObservable } from '../app/kit/useObservable';
-import { useThemePalette } from '../app/theme/useThemePalette';
-import type { ProfitableSkin } from '../link/records';
-import { appState, serverLink } from '../services';
+import { colorString } from '../ui/theme/color';
+import { textFont } from '../ui/theme/fonts';
+import { Icon } from '../ui/kit/Icon';
+import { positionKey } from '../ui/kit/listKeys';
+import { openSettings, openSkinDetails } from '../ui/navigation/navigation';
+import { type SnackbarController, SnackbarHost } from '../ui/kit/Snackbar';
+import { TabHeader } from '../ui/kit/TabHeader';
+import { useObservable } from '../ui/hooks/useObservable';
+import { useThemePalette } from '../ui/theme/useThemePalette';
+import type { ProfitableSkin } from '../domain/records';
+import { appState, serverLink } from '../services/serverLink';
 import { BuyOrderSheet } from './BuyOrderSheet';
 import { QuickValueChip } from './QuickValueChip';
 import { isQuickValueSelected, type QuickValue, quickValues } from './quickValues';

@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
-import { colorString } from '../app/theme/color';
-import { Icon } from '../app/kit/Icon';
-import { PressScale } from '../app/kit/PressScale';
-import { useThemePalette } from '../app/theme/useThemePalette';
+import { colorString } from '../ui/theme/color';
+import { Icon } from '../ui/kit/Icon';
+import { PressScale } from '../ui/kit/PressScale';
+import { useThemePalette } from '../ui/theme/useThemePalette';
 import { HEADER_BUTTON_SIZE } from './RefreshButton';
 
 /** The settings button shrinks to this while pressed. */

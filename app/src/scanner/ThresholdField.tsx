@@ -1,9 +1,9 @@
 import { forwardRef, memo, useImperativeHandle, useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { colorString } from '../app/theme/color';
-import { monoFont, textFont } from '../app/theme/fonts';
-import { TextField } from '../app/kit/TextField';
-import { useThemePalette } from '../app/theme/useThemePalette';
+import { colorString } from '../ui/theme/color';
+import { monoFont, textFont } from '../ui/theme/fonts';
+import { TextField } from '../ui/kit/TextField';
+import { useThemePalette } from '../ui/theme/useThemePalette';
 
 /** What the screen may do to a threshold field from outside: put a text in it. */
 export interface ThresholdFieldHandle {

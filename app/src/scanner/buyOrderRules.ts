@@ -1,5 +1,5 @@
-import type { ProfitableSkin, TradeEntry } from '../link/records';
-import { parseDecimal } from './thresholds';
+import type { ProfitableSkin, TradeEntry } from '../domain/records';
+import { parseDecimal } from '../domain/money';
 
 /** The price in the sheet's field, read as a decimal number; text that is none counts as 0. */
 export function priceFromField(text: string): number {

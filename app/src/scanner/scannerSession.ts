@@ -1,4 +1,4 @@
-import type { ProfitableSkin } from '../link/records';
+import type { ProfitableSkin } from '../domain/records';
 import type { AppState } from '../state/appState';
 import { Observable } from '../state/observable';
 import { scanThresholds } from './thresholds';

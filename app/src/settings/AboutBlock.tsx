@@ -1,9 +1,9 @@
 import Constants from 'expo-constants';
 import { StyleSheet, Text, View } from 'react-native';
-import { Logo } from '../app/startup/Logo';
-import { colorString } from '../app/theme/color';
-import { textFont } from '../app/theme/fonts';
-import { useThemePalette } from '../app/theme/useThemePalette';
+import { Logo } from '../ui/kit/Logo';
+import { colorString } from '../ui/theme/color';
+import { textFont } from '../ui/theme/fonts';
+import { useThemePalette } from '../ui/theme/useThemePalette';
 import { aboutVersionLine, APP_NAME_TEXT } from './about';
 
 /** The version of the app's own config (app.json), the one figure the about block shows. */

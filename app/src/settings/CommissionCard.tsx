@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
-import { colorString } from '../app/theme/color';
-import { monoFont, textFont } from '../app/theme/fonts';
-import { useAppTheme, useThemePalette } from '../app/theme/useThemePalette';
+import { colorString } from '../ui/theme/color';
+import { monoFont, textFont } from '../ui/theme/fonts';
+import { useAppTheme, useThemePalette } from '../ui/theme/useThemePalette';
 import { digitsOnly } from './commissionField';
 import { CardHeading, SettingsCard } from './SettingsCard';
 

@@ -1,13 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Icon } from '../app/kit/Icon';
-import { NoteBox } from '../app/kit/NoteBox';
-import { PressScale } from '../app/kit/PressScale';
-import { useObservable } from '../app/kit/useObservable';
-import { colorString } from '../app/theme/color';
-import { monoFont, textFont } from '../app/theme/fonts';
-import { useThemePalette } from '../app/theme/useThemePalette';
+import { Icon } from '../ui/kit/Icon';
+import { NoteBox } from '../ui/kit/NoteBox';
+import { PressScale } from '../ui/kit/PressScale';
+import { useObservable } from '../ui/hooks/useObservable';
+import { colorString } from '../ui/theme/color';
+import { monoFont, textFont } from '../ui/theme/fonts';
+import { useThemePalette } from '../ui/theme/useThemePalette';
 import type { IconStore } from '../icons/iconStore';
-import { iconPackCardView } from './iconPackCard';
+import { iconPackCardView } from './iconPackCardRules';
 import { CardHeading, SettingsCard } from './SettingsCard';
 
 const BUTTON_PRESS_SCALE = 0.97;

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { GlassSurface } from '../app/kit/GlassSurface';
-import { Icon } from '../app/kit/Icon';
-import type { IconName } from '../app/kit/icons';
-import { type Argb, colorString } from '../app/theme/color';
-import { textFont } from '../app/theme/fonts';
-import { useThemePalette } from '../app/theme/useThemePalette';
+import { GlassSurface } from '../ui/kit/GlassSurface';
+import { Icon } from '../ui/kit/Icon';
+import type { IconName } from '../ui/kit/icons';
+import { type Argb, colorString } from '../ui/theme/color';
+import { textFont } from '../ui/theme/fonts';
+import { useThemePalette } from '../ui/theme/useThemePalette';
 
 export const CARD_RADIUS = 18;
 const ICON_BOX = 40;

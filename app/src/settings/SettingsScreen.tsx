@@ -1,20 +1,20 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { I18nManager, type LayoutChangeEvent, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppColumn } from '../app/kit/AppColumn';
-import { GlassSurface } from '../app/kit/GlassSurface';
-import { Icon } from '../app/kit/Icon';
-import { PressScale } from '../app/kit/PressScale';
-import { SectionCaption } from '../app/kit/SectionCaption';
-import { type SnackbarController, SnackbarHost } from '../app/kit/Snackbar';
-import { replaceWithRootFlow } from '../app/shell/navigation';
-import { usePushedPage } from '../app/shell/usePushedPage';
-import { colorString, withOpacity } from '../app/theme/color';
-import { textFont } from '../app/theme/fonts';
-import { GlassBackdrop } from '../app/theme/GlassBackdrop';
-import { useThemePalette } from '../app/theme/useThemePalette';
-import { iconStore } from '../icons/iconStoreInstance';
-import { appState, serverLink } from '../services';
+import { AppColumn } from '../ui/kit/AppColumn';
+import { GlassSurface } from '../ui/kit/GlassSurface';
+import { Icon } from '../ui/kit/Icon';
+import { PressScale } from '../ui/kit/PressScale';
+import { SectionCaption } from '../ui/kit/SectionCaption';
+import { type SnackbarController, SnackbarHost } from '../ui/kit/Snackbar';
+import { replaceWithRootFlow } from '../ui/navigation/navigation';
+import { usePushedPage } from '../ui/navigation/usePushedPage';
+import { colorString, withOpacity } from '../ui/theme/color';
+import { textFont } from '../ui/theme/fonts';
+import { GlassBackdrop } from '../ui/theme/GlassBackdrop';
+import { useThemePalette } from '../ui/theme/useThemePalette';
+import { iconStore } from '../services/iconStore';
+import { appState, serverLink } from '../services/serverLink';
 import { AboutBlock } from './AboutBlock';
 import { CommissionCard } from './CommissionCard';
 import { INITIAL_COMMISSION } from './commissionField';
@@ -31,7 +31,7 @@ import {
   TOKEN_SAVE_FAILED_TEXT,
   type TokenEditorState,
   typeText,
-} from './tokenCard';
+} from './tokenCardRules';
 
 /** The back button shrinks to this while pressed. */
 const BACK_PRESS_SCALE = 0.93;

@@ -7,10 +7,10 @@ import Animated, {
   useSharedValue,
   withTiming,
 } from 'react-native-reanimated';
-import { PressScale } from '../app/kit/PressScale';
-import { colorString } from '../app/theme/color';
-import { textFont } from '../app/theme/fonts';
-import type { ThemePalette } from '../app/theme/palettes';
+import { PressScale } from '../ui/kit/PressScale';
+import { colorString } from '../ui/theme/color';
+import { textFont } from '../ui/theme/fonts';
+import type { ThemePalette } from '../ui/theme/palettes';
 import {
   THEME_CHIP_GLOW_BLUR,
   THEME_CHIP_LOOK_CURVE,

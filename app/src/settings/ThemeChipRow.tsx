@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { useObservable } from '../app/kit/useObservable';
-import { themePalettes } from '../app/theme/palettes';
+import { useObservable } from '../ui/hooks/useObservable';
+import { themePalettes } from '../ui/theme/palettes';
 import type { AppState } from '../state/appState';
 import { ThemeChip } from './ThemeChip';
 

@@ -7,14 +7,14 @@ import Animated, {
   useSharedValue,
   withTiming,
 } from 'react-native-reanimated';
-import { Icon } from '../app/kit/Icon';
-import { PressScale } from '../app/kit/PressScale';
-import { TextField } from '../app/kit/TextField';
-import { colorString, withOpacity } from '../app/theme/color';
-import { monoFont, textFont } from '../app/theme/fonts';
-import { useThemePalette } from '../app/theme/useThemePalette';
+import { Icon } from '../ui/kit/Icon';
+import { PressScale } from '../ui/kit/PressScale';
+import { TextField } from '../ui/kit/TextField';
+import { colorString, withOpacity } from '../ui/theme/color';
+import { monoFont, textFont } from '../ui/theme/fonts';
+import { useThemePalette } from '../ui/theme/useThemePalette';
 import { CARD_RADIUS, CardHeading, SettingsCard } from './SettingsCard';
-import { HELD_TOKEN_TEXT, NO_TOKEN_TEXT, type TokenEditorState, tokenCardView } from './tokenCard';
+import { HELD_TOKEN_TEXT, NO_TOKEN_TEXT, type TokenEditorState, tokenCardView } from './tokenCardRules';
 
 /** The card's border turns to the accent while editing, and back, over 220 ms, ease-out. */
 export const TOKEN_BORDER_MS = 220;

@@ -1,5 +1,5 @@
-import { type Argb, withOpacity } from '../app/theme/color';
-import type { ThemePalette } from '../app/theme/palettes';
+import { type Argb, withOpacity } from '../ui/theme/color';
+import type { ThemePalette } from '../ui/theme/palettes';
 
 /** The change between a chip's two looks: 180 ms, ease-out. */
 export const THEME_CHIP_LOOK_MS = 180;

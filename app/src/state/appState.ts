@@ -1,4 +1,4 @@
-import type { InventoryItem, ProfitableSkin, TradeEntry } from '../link/records';
+import type { InventoryItem, ProfitableSkin, TradeEntry } from '../domain/records';
 import { Observable } from './observable';
 
 /** The theme every start begins with: "Glass Dark". */

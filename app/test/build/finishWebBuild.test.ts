@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { firstViewFonts } from '../../src/app/theme/fonts';
+import { firstViewFonts } from '../../src/ui/theme/fonts';
 
 const require = createRequire(import.meta.url);
 const { finishWebBuild, MIN_COMPRESS_BYTES } = require('../../build/finishWebBuild.js') as {

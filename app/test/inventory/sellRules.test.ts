@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { InventoryItem, TradeEntry } from '../../src/link/records';
+import type { InventoryItem, TradeEntry } from '../../src/domain/records';
 import {
   canList,
   eventNote,

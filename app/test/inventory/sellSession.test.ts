@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SellSession } from '../../src/inventory/sellSession';
-import type { InventoryItem, TradeEntry } from '../../src/link/records';
+import type { InventoryItem, TradeEntry } from '../../src/domain/records';
 import { loggedIn, settle, useFakeTime } from '../link/harness';
 
 beforeEach(() => useFakeTime());

@@ -1,15 +1,14 @@
 import type { JsonObject } from '@velkor/protocol';
 import { describe, expect, it } from 'vitest';
+import { isTradeLocked, type InventoryItem } from '../../src/domain/records';
 import {
-  isTradeLocked,
   readBalanceInfo,
   readInventoryItem,
   readList,
   readProfitableSkin,
   readTradeEntry,
   RecordReadError,
-  type InventoryItem,
-} from '../../src/link/records';
+} from '../../src/link/recordReaders';
 import { needsExactReading, parseFrame } from '../../src/link/incoming';
 
 /** Reads the object written in `json` the way the link reads it from a received frame. */

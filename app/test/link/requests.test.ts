@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LinkError, RequestTimeout } from '../../src/link/errors';
-import type { InventoryEvent, ProfitableSkin, TradeEntry } from '../../src/link/records';
+import type { InventoryEvent, ProfitableSkin, TradeEntry } from '../../src/domain/records';
 import type { ServerLink } from '../../src/link/serverLink';
 import { loggedIn, makeLink, settle, track, useFakeTime } from './harness';
 

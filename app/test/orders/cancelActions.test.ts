@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LinkError, RequestTimeout } from '../../src/link/errors';
-import type { TradeEntry } from '../../src/link/records';
+import type { TradeEntry } from '../../src/domain/records';
 import {
   cancelActionFor,
   cancelBuyOrder,

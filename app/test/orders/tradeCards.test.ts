@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TradeEntry } from '../../src/link/records';
+import type { TradeEntry } from '../../src/domain/records';
 import {
   cancelDialogTexts,
   emptySegment,
@@ -8,7 +8,7 @@ import {
   tradeEntryDelay,
   tradeKinds,
 } from '../../src/orders/tradeCards';
-import { iconTable } from '../../src/app/kit/icons';
+import { iconTable } from '../../src/ui/kit/icons';
 
 const entry = (over: Partial<TradeEntry> = {}): TradeEntry => ({
   id: 'bo-1',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ProfitableSkin, TradeEntry } from '../../src/link/records';
+import type { ProfitableSkin, TradeEntry } from '../../src/domain/records';
 import {
   affordable,
   canPlaceOrder,

@@ -1,6 +1,7 @@
 import { ClientType, encodeClientMessage } from '@velkor/protocol';
 import { describe, expect, it } from 'vitest';
-import { parseDecimal, parseThreshold, scanThresholds } from '../../src/scanner/thresholds';
+import { parseDecimal } from '../../src/domain/money';
+import { parseThreshold, scanThresholds } from '../../src/scanner/thresholds';
 
 describe('parseDecimal and parseThreshold', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { withOpacity } from '../../src/app/theme/color';
-import { themePalettes } from '../../src/app/theme/palettes';
+import { withOpacity } from '../../src/ui/theme/color';
+import { themePalettes } from '../../src/ui/theme/palettes';
 import { aboutVersionLine } from '../../src/settings/about';
-import { iconPackCardView } from '../../src/settings/iconPackCard';
+import { iconPackCardView } from '../../src/settings/iconPackCardRules';
 import { themeChipLook } from '../../src/settings/themeChipLook';
 
 describe('icon pack card', () => {

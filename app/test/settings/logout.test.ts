@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { InventoryItem, ProfitableSkin, TradeEntry } from '../../src/link/records';
+import type { InventoryItem, ProfitableSkin, TradeEntry } from '../../src/domain/records';
 import { createAppState } from '../../src/state/appState';
 import { accessKeyEntry, apiTokenEntry } from '../../src/state/settingsStore';
 import { LogoutAction, type LogoutLink } from '../../src/settings/logout';

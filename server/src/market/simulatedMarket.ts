@@ -15,7 +15,7 @@ import {
   type SharedScan,
 } from './scans';
 import { Random } from './random';
-import { BIG_INVENTORY_WORD, SimulatedPlayer } from './simulatedPlayer';
+import { BIG_INVENTORY_WORD, SimulatedPlayer, type PlayerMarket } from './simulatedPlayer';
 import { openDatabase } from '../store/database';
 import { tokenDigest } from '../tokens';
 
@@ -43,7 +43,7 @@ export interface SimulatedMarketOptions {
  * orders and listings, are kept in the player store, and only the players in use (and a
  * bounded number of recently used ones) are held in memory.
  */
-export class SimulatedMarket implements Market {
+export class SimulatedMarket implements Market, PlayerMarket {
   readonly seed: string;
   readonly catalogue: readonly Skin[];
   readonly now: () => number;

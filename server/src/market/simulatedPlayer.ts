@@ -20,7 +20,28 @@ import type {
 } from './playerStore';
 import type { Random } from './random';
 import { ownScans, type OwnScans } from './scans';
-import type { SimulatedMarket } from './simulatedMarket';
+
+/**
+ * What a player needs of the market it trades on: its skins and books, its clock, the
+ * scanner lists, and word that a book changed. The simulated market is one.
+ */
+export interface PlayerMarket {
+  readonly catalogue: readonly Skin[];
+  readonly now: () => number;
+  skin(definitionId: number): Skin | undefined;
+  book(definitionId: number): OrderBook | undefined;
+  query(
+    playerKey: string,
+    ownBidSkins: ReadonlyMap<number, number>,
+    query: ScanQuery,
+    own?: OwnScans,
+  ): readonly ProfitableSkinView[];
+  /** A book changed: its place among the profitable skins is worked out again. */
+  refresh(book: OrderBook): void;
+  /** Tells whoever follows the market that it has moved. */
+  changed(): void;
+}
+import type { OrderBook } from './orderBook';
 
 /** The refusals a player reads in the app. */
 export const Refusal = {
@@ -98,13 +119,13 @@ export class SimulatedPlayer implements MarketGateway {
   private readonly listings = new Map<string, ListingState>();
   /** Definition id → number of own buy orders on it. */
   private readonly ownBidSkins = new Map<number, number>();
-  /** The player's own scanner lists, while the market holds still (see SimulatedMarket.query). */
+  /** The player's own scanner lists, while the market holds still (see the market's `query`). */
   private readonly ownScans: OwnScans = ownScans();
   private readonly idTag: string;
   private serial: number;
 
   private constructor(
-    private readonly market: SimulatedMarket,
+    private readonly market: PlayerMarket,
     private readonly store: PlayerStore,
     stored: StoredPlayer,
   ) {
@@ -123,7 +144,7 @@ export class SimulatedPlayer implements MarketGateway {
   }
 
   /** The player as kept in the store. Its orders already stand in the books. */
-  static load(market: SimulatedMarket, store: PlayerStore, stored: StoredPlayer): SimulatedPlayer {
+  static load(market: PlayerMarket, store: PlayerStore, stored: StoredPlayer): SimulatedPlayer {
     return new SimulatedPlayer(market, store, stored);
   }
 
@@ -132,7 +153,7 @@ export class SimulatedPlayer implements MarketGateway {
    * the store, its orders put into the books.
    */
   static create(
-    market: SimulatedMarket,
+    market: PlayerMarket,
     store: PlayerStore,
     key: string,
     random: Random,
@@ -327,7 +348,7 @@ export class SimulatedPlayer implements MarketGateway {
  * first login, and a lock for a day or more; the rest draw theirs at random. Two or three
  * buy orders, a listing or two. A "big" player has a few hundred items.
  */
-function drawStart(market: SimulatedMarket, key: string, random: Random, big: boolean): StoredPlayer {
+function drawStart(market: PlayerMarket, key: string, random: Random, big: boolean): StoredPlayer {
   const now = Math.floor(market.now() / 1000);
   const name = `${random.pick(NICK_FIRST)}${random.pick(NICK_SECOND)}_${random.int(10, 9999)}`;
   const gpid = String(random.int(100_000_000, 999_999_999));

@@ -1,0 +1,151 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Animated, {
+  Easing,
+  interpolateColor,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { BackdropBlurLayer } from '../ui/theme/BackdropBlur';
+import { type Argb, colorString, withOpacity } from '../ui/theme/color';
+import { textFont } from '../ui/theme/fonts';
+import { AnimatedIcon } from '../ui/kit/Icon';
+import type { IconName } from '../ui/kit/icons';
+import { glassWhite, type ThemePalette } from '../ui/theme/palettes';
+import { PressScale } from '../ui/kit/PressScale';
+import { useThemePalette } from '../ui/theme/useThemePalette';
+
+/** Pill, colour and weight of an item change linearly over 200 ms. */
+export const TAB_ITEM_MS = 200;
+export const TAB_ITEM_EASING = Easing.linear;
+/** A pressed item shrinks to this. */
+export const TAB_ITEM_PRESS_SCALE = 0.88;
+/** Under a glass palette the bar blurs what lies behind it this strongly. */
+export const TAB_BAR_BLUR_SIGMA = 30;
+
+const glassBarFill = withOpacity(glassWhite, 0.07);
+const glassBarBorder = withOpacity(glassWhite, 0.14);
+
+export interface TabBarItem {
+  readonly icon: IconName;
+  readonly label: string;
+}
+
+export interface BottomTabBarProps {
+  readonly items: readonly TabBarItem[];
+  readonly selected: number;
+  readonly onSelect: (index: number) => void;
+}
+
+const barRadius = 22;
+
+/** The floating bar of the main shell's tabs, side by side, each a third of its width. */
+export function BottomTabBar({ items, selected, onSelect }: BottomTabBarProps) {
+  const palette = useThemePalette();
+  const glass = palette.isGlass;
+  // Under glass the fill is laid above the blur by the blur layer itself.
+  const look = glass
+    ? { borderColor: colorString(glassBarBorder) }
+    : { backgroundColor: colorString(palette.raisedSurface), borderColor: colorString(palette.border) };
+  return (
+    <View testID="bottom-tab-bar" role="tablist" style={[styles.bar, look]}>
+      {glass ? <BackdropBlurLayer sigma={TAB_BAR_BLUR_SIGMA} fill={colorString(glassBarFill)} /> : null}
+      {items.map((item, index) => (
+        <TabBarButton
+          key={item.label}
+          item={item}
+          index={index}
+          selected={index === selected}
+          palette={palette}
+          onSelect={onSelect}
+        />
+      ))}
+    </View>
+  );
+}
+
+interface TabBarButtonProps {
+  readonly item: TabBarItem;
+  readonly index: number;
+  readonly selected: boolean;
+  readonly palette: ThemePalette;
+  readonly onSelect: (index: number) => void;
+}
+
+function TabBarButton({ item, index, selected, palette, onSelect }: TabBarButtonProps) {
+  // 0 = not selected, 1 = selected; everything that differs follows it.
+  const selectedness = useSharedValue(selected ? 1 : 0);
+  useEffect(() => {
+    selectedness.value = withTiming(selected ? 1 : 0, { duration: TAB_ITEM_MS, easing: TAB_ITEM_EASING });
+  }, [selected, selectedness]);
+
+  const idle = colorString(palette.textMuted);
+  const active = colorString(palette.isGlass ? glassWhite : palette.accent);
+  // The pill shows only under non-glass palettes; under glass it stays transparent.
+  const pillOn: Argb = palette.isGlass ? withOpacity(palette.accentSoft, 0) : palette.accentSoft;
+  const pillOff = colorString(withOpacity(pillOn, 0));
+  const pillColor = colorString(pillOn);
+
+  const colorStyle = useAnimatedStyle(
+    () => ({ color: interpolateColor(selectedness.value, [0, 1], [idle, active]) }),
+    [idle, active],
+  );
+  const pillStyle = useAnimatedStyle(
+    () => ({ backgroundColor: interpolateColor(selectedness.value, [0, 1], [pillOff, pillColor]) }),
+    [pillOff, pillColor],
+  );
+  // The weight goes from normal to bold by cross-fading the two faces of the label.
+  const boldStyle = useAnimatedStyle(() => ({ opacity: selectedness.value }));
+  const regularStyle = useAnimatedStyle(() => ({ opacity: 1 - selectedness.value }));
+
+  return (
+    <PressScale
+      scale={TAB_ITEM_PRESS_SCALE}
+      onPress={() => onSelect(index)}
+      style={styles.item}
+      contentStyle={styles.itemContent}
+      accessibilityLabel={item.label}
+      testID={`tab-${index}`}
+    >
+      <Animated.View style={[styles.pill, pillStyle]}>
+        <AnimatedIcon name={item.icon} size={22} style={colorStyle} />
+      </Animated.View>
+      <View style={styles.label}>
+        <Animated.Text
+          selectable={false}
+          numberOfLines={1}
+          style={[styles.labelText, styles.labelBold, colorStyle, boldStyle]}
+        >
+          {item.label}
+        </Animated.Text>
+        <Animated.Text
+          selectable={false}
+          numberOfLines={1}
+          aria-hidden
+          style={[styles.labelText, styles.labelRegular, colorStyle, regularStyle]}
+        >
+          {item.label}
+        </Animated.Text>
+      </View>
+    </PressScale>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    borderRadius: barRadius,
+    borderWidth: 1,
+    overflow: 'hidden',
+    paddingVertical: 8,
+  },
+  item: { flex: 1 },
+  itemContent: { alignItems: 'center', gap: 3 },
+  pill: { width: 52, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  label: { alignItems: 'center' },
+  labelText: { fontSize: 12, textAlign: 'center' },
+  labelBold: { fontFamily: textFont.bold },
+  // Laid over the bold face, which is the wider one and sets the size.
+  labelRegular: { fontFamily: textFont.regular, position: 'absolute', left: 0, right: 0 },
+});

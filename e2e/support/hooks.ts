@@ -50,7 +50,12 @@ export class TestHooks {
   constructor(private readonly request: APIRequestContext) {}
 
   private async call<T>(method: 'post' | 'put' | 'get', route: string, body?: object): Promise<T> {
-    const response = await this.request[method](`/__test/${route}`, body ? { data: body } : undefined);
+    // A connection of its own each time: a kept-alive one that the server closes as idle just
+    // as the next call goes out fails that call with ECONNRESET.
+    const response = await this.request[method](`/__test/${route}`, {
+      headers: { connection: 'close' },
+      ...(body ? { data: body } : {}),
+    });
     expect(response.status(), `${method.toUpperCase()} /__test/${route}: ${await response.text()}`).toBe(200);
     return (await response.json()) as T;
   }

@@ -26,7 +26,6 @@ import {
   readOptionalObject,
   readPlayerInfo,
   readProfitableSkin,
-  readTradeEntry,
   RecordReadError,
 } from './recordReaders';
 import type {
@@ -36,9 +35,9 @@ import type {
   InventoryItem,
   PlayerInfo,
   ProfitableSkin,
-  TradeEntry,
 } from '../domain/records';
 import { ReplySlot } from './replySlot';
+import { StateWriter } from './stateWriter';
 
 export type LinkState = 'disconnected' | 'connecting' | 'authenticated';
 
@@ -128,9 +127,12 @@ export class ServerLink {
   private readonly errorOrder: readonly ReplySlot<never>[];
   /** Every slot, in the order `failPending` fails them. */
   private readonly pendingOrder: readonly ReplySlot<never>[];
+  /** What replies and pushes change in the shared state. */
+  private readonly write: StateWriter;
 
   constructor(private readonly ports: ServerLinkPorts) {
     this.address = this.defaultServerUrl;
+    this.write = new StateWriter(ports.appState);
     const slots = (...list: ReplySlot<unknown>[]) => list as unknown as ReplySlot<never>[];
     this.errorOrder = slots(
       this.listSlot,
@@ -501,8 +503,7 @@ export class ServerLink {
 
   async refreshBalance(): Promise<void> {
     try {
-      const balance = await this.fetchBalance();
-      this.ports.appState.balanceGold.set(balance.gold);
+      this.write.balance((await this.fetchBalance()).gold);
     } catch {
       // The balance stays as it was.
     }
@@ -510,7 +511,7 @@ export class ServerLink {
 
   async refreshInventory(): Promise<void> {
     try {
-      this.ports.appState.inventoryItems.set(await this.fetchInventory());
+      this.write.inventory(await this.fetchInventory());
     } catch {
       // The inventory stays as it was.
     }
@@ -518,11 +519,7 @@ export class ServerLink {
 
   async refreshOrders(): Promise<void> {
     try {
-      const reply = await this.fetchOrders();
-      this.ports.appState.buyOrders.set(readList(reply.buy_orders, 'buy_orders', readTradeEntry));
-      this.ports.appState.saleListings.set(
-        readList(reply.active_listings, 'active_listings', readTradeEntry),
-      );
+      this.write.orders(await this.fetchOrders());
     } catch {
       // What was read stays; the rest is as it was.
     }
@@ -547,7 +544,6 @@ export class ServerLink {
   }
 
   private dispatch(type: string, body: JsonObject): void {
-    const state = this.ports.appState;
     switch (type) {
       case ServerType.authSuccess: {
         this.linkState = 'authenticated';
@@ -592,11 +588,7 @@ export class ServerLink {
         this.buyOrderSlot.fulfil(readIdText(body.order_id, 'order_id'));
         return;
       case ServerType.cancelSuccess: {
-        const id = readIdText(body.listing_id, 'listing_id');
-        if (id !== '') {
-          state.saleListings.set(withoutId(state.saleListings.value, id));
-          state.buyOrders.set(withoutId(state.buyOrders.value, id));
-        }
+        this.write.cancelled(readIdText(body.listing_id, 'listing_id'));
         this.cancelSlot.fulfil(undefined);
         return;
       }
@@ -606,7 +598,7 @@ export class ServerLink {
         if (request === undefined) return;
         const entry = readListedEntry(request);
         const event = readInventoryEvent('skin_listed', request);
-        state.saleListings.set(withEntry(state.saleListings.value, entry));
+        this.write.listed(entry);
         this.inventoryEvents.emit(event);
         return;
       }
@@ -615,7 +607,7 @@ export class ServerLink {
         if (request === undefined) return;
         const id = readIdText(request.id, 'id');
         const event = readInventoryEvent('listing_cancelled', request);
-        state.saleListings.set(withoutId(state.saleListings.value, id));
+        this.write.withdrawn(id);
         this.inventoryEvents.emit(event);
         return;
       }
@@ -637,18 +629,4 @@ function thresholds(minProfit: number | undefined, maxPrice: number | undefined)
   if (minProfit !== undefined) out.min_profit = minProfit;
   if (maxPrice !== undefined) out.max_price = maxPrice;
   return out;
-}
-
-/**
- * The list with the entry in it once: a listing already held under the same id is replaced
- * where it stands (and any second copy of it goes); a new one is appended at the end.
- */
-function withEntry(list: readonly TradeEntry[], entry: TradeEntry): readonly TradeEntry[] {
-  const at = list.findIndex((held) => held.id === entry.id);
-  if (at < 0) return [...list, entry];
-  return list.flatMap((held, i) => (i === at ? [entry] : held.id === entry.id ? [] : [held]));
-}
-
-function withoutId(list: readonly TradeEntry[], id: string): readonly TradeEntry[] {
-  return list.some((entry) => entry.id === id) ? list.filter((entry) => entry.id !== id) : list;
 }

@@ -14,8 +14,8 @@ export default defineConfig<E2EOptions, E2EWorkerOptions>({
   ...base,
   testDir: '.',
   testMatch: '**/*.bench.ts',
-  // The first-load and icon pack benchmarks have their own configs (start/ and icons/).
-  testIgnore: ['start/**', 'hello/**', 'icons/**'],
+  // The first-load, icon pack and screenshot runs have their own configs.
+  testIgnore: ['start/**', 'hello/**', 'icons/**', 'screenshots/**'],
   workers: 1,
   fullyParallel: false,
   outputDir: '../test-results/bench',

@@ -1,10 +1,9 @@
-// Builds the web app for the browser tests into app/dist-e2e, with its built-in addresses
-// pointing at the test server's port, and finishes it as every web build is (preload
-// addresses, precompressed copies: app/build/finishWebBuild.js).
+// Builds the web app for the browser tests into app/dist-e2e and finishes it as every web
+// build is (preload addresses, precompressed copies: app/build/finishWebBuild.js). Its
+// built-in addresses are paths ("/ws", "/skins.zip", …), which the app takes on the server
+// that served the page: one build serves every Playwright worker's server, whatever its port.
 import { spawnSync } from 'node:child_process';
-import { e2ePort as port } from './support/ports';
 
-const base = `http://127.0.0.1:${port}`;
 // WEB_BUILD_SOURCE_MAPS=1 adds the scripts' source maps (for a CPU profile with names).
 const maps = process.env.WEB_BUILD_SOURCE_MAPS === '1' ? ['--source-maps'] : [];
 const result = spawnSync(
@@ -17,10 +16,10 @@ const result = spawnSync(
       ...process.env,
       CI: '1',
       EXPO_NO_TELEMETRY: '1',
-      EXPO_PUBLIC_SERVER_URL: `ws://127.0.0.1:${port}/ws`,
-      EXPO_PUBLIC_ICON_PACK_URL: `${base}/skins.zip`,
-      EXPO_PUBLIC_ICON_BASE_URL: `${base}/icons`,
-      EXPO_PUBLIC_KEY_BOT_LINK: `${base}/key`,
+      EXPO_PUBLIC_SERVER_URL: '/ws',
+      EXPO_PUBLIC_ICON_PACK_URL: '/skins.zip',
+      EXPO_PUBLIC_ICON_BASE_URL: '/icons',
+      EXPO_PUBLIC_KEY_BOT_LINK: '/key',
     },
   },
 );

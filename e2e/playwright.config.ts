@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
-import { e2ePort } from './support/ports';
-import { testAccessKey } from './support/server';
 
 /** Debian's Chromium: from CHROMIUM_PATH, or the one on PATH. */
 function chromiumPath(): string {
@@ -11,14 +10,18 @@ function chromiumPath(): string {
   }).trim();
 }
 
-const root = new URL('..', import.meta.url).pathname;
-
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.e2e.ts',
-  // One server with its fault hooks serves every test, so the tests take turns.
-  workers: 1,
-  fullyParallel: false,
+  // Each worker starts a server of its own (support/fixtures.ts), so the workers' tests never
+  // share fault hooks. A worker keeps about half a core busy (its Chromium, server and runner)
+  // and several tests time animations and deadlines on the page clock at real speed: four
+  // workers, and no more than one for every two cores, leave them room. E2E_WORKERS sets
+  // another count.
+  workers: Number(
+    process.env.E2E_WORKERS ?? Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
+  ),
+  fullyParallel: true,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   outputDir: './test-results',
@@ -27,7 +30,6 @@ export default defineConfig({
     ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? './test-results/report.json' }],
   ],
   use: {
-    baseURL: `http://127.0.0.1:${e2ePort}`,
     viewport: { width: 412, height: 860 },
     launchOptions: {
       executablePath: chromiumPath(),
@@ -42,15 +44,5 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
-  },
-  webServer: {
-    command: `node --import tsx server/src/main.ts --port ${e2ePort} --test-hooks --static app/dist-e2e --seed 7`,
-    cwd: root,
-    url: `http://127.0.0.1:${e2ePort}/health`,
-    // The tests log in with this one key; any other key is a wrong one.
-    env: { VELKOR_ACCESS_KEYS: testAccessKey },
-    reuseExistingServer: false,
-    stdout: 'ignore',
-    stderr: 'pipe',
   },
 });

@@ -1,6 +1,8 @@
 // The addresses built into the app at build time. Read by app.config.js, which hands them
 // to the app through the Expo config's "extra"; the server address travels scrambled.
-// Build for another server by setting the EXPO_PUBLIC_… variables below.
+// Build for another server by setting the EXPO_PUBLIC_… variables below. An address written
+// as a path ("/ws") is taken by a web build on the server that served its page
+// (app/src/state/serverAddress.ts).
 
 /** The byte every character code of the server address is XORed with. */
 const ADDRESS_SCRAMBLE_BYTE = 0x5a;

@@ -1,5 +1,5 @@
-import { expect, type Page } from '@playwright/test';
-import { openToKeyPrompt, submitKey, submitToken, waitForTabSwitched } from './app';
+import { expect, type Page, type TestInfo } from '@playwright/test';
+import { openToKeyPrompt, playerToken, submitKey, submitToken, waitForTabSwitched } from './app';
 import type { RecordedFrame, TestHooks } from './hooks';
 import type { WireEntry } from './player';
 import { testAccessKey } from './server';
@@ -8,6 +8,20 @@ import { testAccessKey } from './server';
  * Helpers for the browser tests of the active tab: opening it, what its cards show, and a
  * login whose first load of the own orders is a list of the test's own making.
  */
+
+/**
+ * An API token whose player starts with buy orders and listings of its own. A new player's
+ * start is drawn from its token, and about one in 150 has none of one kind (its balance buys
+ * no order, or none of its items can be listed); the tests of the active tab work on both, so
+ * they draw another token until the player has them.
+ */
+export async function tokenWithOwnEntries(hooks: TestHooks, testInfo: TestInfo): Promise<string> {
+  for (let draw = 1; ; draw++) {
+    const token = playerToken(testInfo, draw === 1 ? '' : `draw${draw}`);
+    const { buy_orders, active_listings } = await hooks.orders(token);
+    if ((buy_orders.length > 0 && active_listings.length > 0) || draw === 20) return token;
+  }
+}
 
 /** Opens the third tab and waits until it is the one shown. */
 export async function openActiveTab(page: Page): Promise<void> {

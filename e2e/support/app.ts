@@ -182,6 +182,20 @@ export async function waitForIconProgress(page: Page, min: number, max: number):
     .toBe(true);
 }
 
+/** The installed page clock's time (`Date.now()` in the page). */
+export function pageNow(page: Page): Promise<number> {
+  return page.evaluate(() => Date.now());
+}
+
+/**
+ * Moves the installed page clock on to `ms` after `since` (a `pageNow` reading), less the time
+ * that has run by meanwhile at real speed: on a busy machine the steps since that reading take
+ * a while, and a jump by the whole `ms` would overshoot a deadline the test means to stop short of.
+ */
+export async function fastForwardFrom(page: Page, since: number, ms: number): Promise<void> {
+  await page.clock.fastForward(Math.max(0, since + ms - (await pageNow(page))));
+}
+
 /** Waits until the page has drawn `count` more animation frames (the page clock must be running). */
 export async function nextFrames(page: Page, count = 2): Promise<void> {
   await page.evaluate(async (n) => {

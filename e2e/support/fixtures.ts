@@ -1,6 +1,8 @@
 import { test as base } from '@playwright/test';
 import { playerToken } from './app';
 import { TestHooks } from './hooks';
+import { e2ePort, workerPort } from './ports';
+import { startTestServer, type TestServer } from './testServer';
 
 export interface E2EOptions {
   /**
@@ -13,6 +15,15 @@ export interface E2EOptions {
   iconPack: 'served' | 'unavailable';
 }
 
+export interface E2EWorkerOptions {
+  /** The web build the worker's server serves, from the repository's root (app/dist-e2e). */
+  serverStatic: string;
+  /** More options for the worker's server (the benchmarks stop the market: `--tick-ms 0`). */
+  serverArgs: readonly string[];
+  /** How long the worker's server may take to start (a large icon pack is drawn first). */
+  serverStartTimeoutMs: number;
+}
+
 export interface E2EFixtures {
   /** The test server's hooks, reset before and after the test. */
   hooks: TestHooks;
@@ -20,9 +31,40 @@ export interface E2EFixtures {
   token: string;
 }
 
-/** Playwright's `test` with the fixtures every browser test of the app uses. */
-export const test = base.extend<E2EFixtures & E2EOptions>({
+export interface E2EWorkerFixtures {
+  /** The worker's own server, on `workerPort(parallelIndex)`: every test of the worker uses it. */
+  testServer: TestServer;
+}
+
+/**
+ * Playwright's `test` with the fixtures every browser test of the app uses. Each worker starts
+ * a server of its own, and the page, `request` and the hooks go to it (`baseURL`); the web build
+ * takes its server addresses from the page's origin, so that one build serves every worker.
+ */
+export const test = base.extend<E2EFixtures & E2EOptions, E2EWorkerFixtures & E2EWorkerOptions>({
   iconPack: ['served', { option: true }],
+  serverStatic: ['app/dist-e2e', { scope: 'worker', option: true }],
+  serverArgs: [[], { scope: 'worker', option: true }],
+  serverStartTimeoutMs: [60_000, { scope: 'worker', option: true }],
+  testServer: [
+    async ({ serverStatic, serverArgs, serverStartTimeoutMs }, use, workerInfo) => {
+      const port = workerPort(workerInfo.parallelIndex);
+      // support/server.ts and support/player.ts address the server through `e2ePort`.
+      if (port !== e2ePort)
+        throw new Error(`worker ${workerInfo.parallelIndex}: port ${port}, e2ePort ${e2ePort}`);
+      const server = await startTestServer(port, {
+        staticDir: serverStatic,
+        args: serverArgs,
+        startTimeoutMs: serverStartTimeoutMs,
+      });
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker', auto: true, timeout: 240_000 },
+  ],
+  baseURL: async ({ testServer }, use) => {
+    await use(testServer.url);
+  },
   hooks: [
     async ({ request, iconPack }, use) => {
       const hooks = new TestHooks(request);

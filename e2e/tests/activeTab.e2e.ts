@@ -8,11 +8,20 @@ import {
   sentSince,
   tradeCardsEntered,
   tradeCardsShown,
+  tokenWithOwnEntries,
 } from '../support/active';
-import { loginAs, nextFrames, saveScreenshot } from '../support/app';
-import { expect, test } from '../support/fixtures';
+import { fastForwardFrom, loginAs, nextFrames, pageNow, saveScreenshot } from '../support/app';
+import { expect, test as base } from '../support/fixtures';
 import { asPlayer, type WireEntry } from '../support/player';
 import { cardsEntered, colours, cssColor, palette, refresh, watchReceived } from '../support/scanner';
+
+// The tests here work on the player's own buy orders and listings: each takes a player that
+// starts with both.
+const test = base.extend({
+  token: async ({ hooks }, use, testInfo) => {
+    await use(await tokenWithOwnEntries(hooks, testInfo));
+  },
+});
 
 test.use({ iconPack: 'unavailable' });
 
@@ -250,12 +259,14 @@ test('confirming removes the buy order, the server no longer holds it and the ba
 
   // The next one is answered late; the user has gone to the scanner by then.
   await hooks.nextReply('cancel_listing', { mode: 'delay', delayMs: 1_500 }, token);
+  // Watched from now on: on a busy machine the reply may come before the scanner tab shows.
+  const cancelled = received.next('cancel_success');
   const second = left.length - 1;
   await openDialog(page, second, 'Отменить заявку?', left[second]);
   await confirm(page);
   await page.getByTestId('tab-0').click();
   await expect(page.getByTestId('tab-content-0')).toBeVisible();
-  await received.next('cancel_success');
+  await cancelled;
   await expect(page.getByTestId('balance-chip')).toHaveText(/G1041\.75/);
   await openActiveTab(page);
   await expect.poll(() => tradeCardsShown(page)).toEqual(cardsFor(left.slice(0, second), 'покупка'));
@@ -277,9 +288,10 @@ test('with no reply the buy order leaves at 30 s and the listing stays, with no 
 
   await hooks.nextReply('cancel_listing', { mode: 'never' }, token);
   await openDialog(page, 0, 'Отменить заявку?', orders[0]);
+  const confirmed = await pageNow(page);
   await confirm(page);
   // Nothing shows that a request is under way; the card stays as it was.
-  await page.clock.fastForward(29_500);
+  await fastForwardFrom(page, confirmed, 29_500);
   await nextFrames(page, 3);
   expect(await tradeCardsShown(page)).toEqual(cardsFor(orders, 'покупка'));
   await expect(page.getByRole('progressbar')).toHaveCount(0);

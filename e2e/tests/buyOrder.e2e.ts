@@ -210,6 +210,8 @@ test('"Отмена" while the order goes out closes the sheet; the late success
   await scanWith(page, hooks, token, 900_000);
   await openSheet(page);
   await hooks.nextReply('create_buy_order', { mode: 'delay', delayMs: 1_500 }, token);
+  // Watched from now on: on a busy machine the reply may come before the new sheet is open.
+  const success = received.next('buy_order_success');
 
   await place(page).click();
   await expect(page.getByTestId('buy-order-place-label')).toHaveText('Размещаем...');
@@ -220,7 +222,7 @@ test('"Отмена" while the order goes out closes the sheet; the late success
 
   // A new sheet opened before the reply is not touched by it either.
   await openSheet(page);
-  await received.next('buy_order_success');
+  await success;
   await nextFrames(page, 5);
   await expect(page.getByTestId('buy-order-sheet')).toBeVisible();
   await expect(page.getByTestId('buy-order-place-label')).toHaveText('Разместить');

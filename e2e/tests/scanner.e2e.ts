@@ -1,4 +1,4 @@
-import { loginAs, nextFrames } from '../support/app';
+import { fastForwardFrom, loginAs, nextFrames, pageNow } from '../support/app';
 import { expect, test } from '../support/fixtures';
 import {
   cardsEntered,
@@ -85,13 +85,14 @@ test('a pushed list replaces the shown one, with success and danger badges', asy
   await refresh(page);
   await expect(page.getByTestId('result-card-0')).toBeVisible();
 
+  // Pushed again when the market's own push comes in between.
   await expect(async () => {
     expect(await hooks.pushProfitable({ items: knownList }, token)).toBe(1);
     await expectListShown(page, knownList, knownList.length, 2_000);
+    await expect(page.getByTestId('result-profit-0')).toHaveText('+G2.50', { timeout: 2_000 });
+    await expect(page.getByTestId('result-profit-1')).toHaveText('G0.00', { timeout: 2_000 });
+    await expect(page.getByTestId('result-profit-2')).toHaveText('G-1.50', { timeout: 2_000 });
   }).toPass();
-  await expect(page.getByTestId('result-profit-0')).toHaveText('+G2.50');
-  await expect(page.getByTestId('result-profit-1')).toHaveText('G0.00');
-  await expect(page.getByTestId('result-profit-2')).toHaveText('G-1.50');
 
   // An empty list empties the screen.
   await expect(async () => {
@@ -202,13 +203,14 @@ test('the spinner runs until the 30 s time-out while the server keeps the reply,
   for (let attempt = 1; ; attempt++) {
     const before = (await hooks.frames(token)).length;
     await hooks.nextReply('get_profitable_skins', { mode: 'never' }, token);
+    const tapped = await pageNow(page);
     await button.click();
     await expect(spinner).toBeVisible();
     // While loading, the button takes no taps.
     const box = (await button.boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 
-    await page.clock.fastForward(29_500);
+    await fastForwardFrom(page, tapped, 29_500);
     await nextFrames(page, 3);
     const spinningBeforeTimeOut = await spinner.isVisible();
     await page.clock.fastForward(600);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { loginAs, nextFrames } from '../support/app';
+import { fastForwardFrom, loginAs, nextFrames, pageNow } from '../support/app';
 import { expect, test } from '../support/fixtures';
 import type { InventorySetting, TestHooks } from '../support/hooks';
 import {
@@ -248,11 +248,12 @@ test('a withheld reply shows the time-out text after 30 s and keeps the price', 
   await sellFrom(page, hooks, token, [{ definition_id: a }]);
   await hooks.nextReply('list_skin', { mode: 'never' }, token);
   await retype(priceInput(page), '9,99');
+  const tapped = await pageNow(page);
   await listButton(page).click();
   await expect(page.getByTestId('sell-list-spinner')).toBeVisible();
   await expectEnabled(listButton(page), false, 'busy');
 
-  await page.clock.fastForward(29_000);
+  await fastForwardFrom(page, tapped, 29_000);
   await nextFrames(page, 2);
   await expect(page.getByTestId('sell-list-spinner')).toBeVisible();
   await page.clock.fastForward(1_500);

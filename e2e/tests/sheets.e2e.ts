@@ -186,18 +186,28 @@ test('Escape closes the sell sheet and ends its subscription', async ({ page, ho
 
 /**
  * The pixels of the window where the tab bar lies, with the sheet open: the same whether the
- * tab bar is there or not, so nothing of it shows through the sheet.
+ * tab bar is there or not, so nothing of it shows through the sheet. Compared again while
+ * something else in that part of the window still moves (on a busy machine the sheet's
+ * backdrop may still be fading in); a bar that shows through differs every time.
  */
 async function expectTabBarHidden(page: Page): Promise<void> {
   const bar = page.getByTestId('bottom-tab-bar');
   const clip = (await bar.boundingBox())!;
   const shot = () => page.screenshot({ clip, animations: 'disabled' });
-  const withBar = await shot();
-  await bar.evaluate((node) => ((node as HTMLElement).style.visibility = 'hidden'));
-  await nextFrames(page, 2);
-  const withoutBar = await shot();
-  await bar.evaluate((node) => ((node as HTMLElement).style.visibility = ''));
-  expect(withBar.equals(withoutBar), 'the tab bar shows through the sheet').toBe(true);
+  await expect
+    .poll(
+      async () => {
+        const withBar = await shot();
+        await bar.evaluate((node) => ((node as HTMLElement).style.visibility = 'hidden'));
+        await nextFrames(page, 2);
+        const withoutBar = await shot();
+        await bar.evaluate((node) => ((node as HTMLElement).style.visibility = ''));
+        await nextFrames(page, 2);
+        return withBar.equals(withoutBar);
+      },
+      { message: 'the tab bar shows through the sheet' },
+    )
+    .toBe(true);
 }
 
 test('the tab bar’s labels do not show through an open sheet', async ({ page, hooks, token, request }) => {

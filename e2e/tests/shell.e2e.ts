@@ -25,6 +25,23 @@ async function markShownTab(page: Page, tab: number, mark: string): Promise<void
   }, mark);
 }
 
+test('under the glass palette the selected tab shows a white label and the others do not', async ({
+  page,
+  token,
+}) => {
+  await loginAs(page, token);
+  await waitForShellSettled(page);
+  const labelColour = (tab: number) =>
+    page
+      .getByTestId(`tab-${tab}`)
+      .getByText(['Сканер', 'Инвентарь', 'Активные'][tab], { exact: true })
+      .first()
+      .evaluate((label) => getComputedStyle(label).color);
+  await expect.poll(() => labelColour(0)).toBe('rgb(255, 255, 255)');
+  expect(await labelColour(1)).not.toBe('rgb(255, 255, 255)');
+  expect(await labelColour(2)).not.toBe('rgb(255, 255, 255)');
+});
+
 test('the banner shows while the server is gone and goes after the reconnection', async ({
   page,
   hooks,

@@ -11,6 +11,7 @@ import {
   submitToken,
   typeInto,
   waitForIconProgress,
+  waitForShellSettled,
   FIRST_START_TIMEOUT_MS,
 } from '../support/app';
 import type { Locator } from '@playwright/test';
@@ -163,6 +164,25 @@ test.describe('credential prompts', () => {
     await expect(page.getByTestId('tab-content-0').getByTestId('balance-chip')).toHaveText(/G1234\.50/);
     await expect(page.getByTestId('access-key-view')).toHaveCount(0);
     await expect(page.getByTestId('api-token-view')).toHaveCount(0);
+  });
+
+  test('the first data load shows "Загрузка данных..." until its last reply; one that never comes ends at 30 s in the shell', async ({
+    page,
+    hooks,
+    token,
+  }) => {
+    await page.clock.install();
+    await hooks.setBalance(token, 2450.75);
+    await openToKeyPrompt(page);
+    await submitKey(page, testAccessKey);
+    await expect(page.getByTestId('api-token-view')).toBeVisible();
+    // The server holds the orders back: the loading view stays until the request times out.
+    await hooks.nextReply('get_orders', { mode: 'never' }, token);
+    await submitToken(page, token);
+    await expect(page.getByTestId('loading-view')).toContainText('Загрузка данных...');
+    await page.clock.fastForward(30_000);
+    await waitForShellSettled(page);
+    await expect(page.getByTestId('balance-chip')).toHaveText(/G2450\.75/);
   });
 
   test('a token the server refuses brings the token view back with its message', async ({ page }) => {

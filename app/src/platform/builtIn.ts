@@ -1,9 +1,12 @@
 import Constants from 'expo-constants';
+import { addressOnPage, scrambledAddressOnPage } from '../state/serverAddress';
+import { pageOrigin } from './pageOrigin';
 
 /**
  * The addresses built into the app at build time (see build/builtInAddresses.js, which
  * app.config.js hands over as the config's "extra"). The server address stays scrambled
- * here; the link unscrambles it on first use.
+ * here; the link unscrambles it on first use. An address written as a path ("/ws") is taken
+ * on the page's own server (see `addressOnPage`).
  */
 export interface BuiltInAddresses {
   readonly serverAddressCodes: readonly number[];
@@ -14,11 +17,13 @@ export interface BuiltInAddresses {
 
 function readBuiltIn(): BuiltInAddresses {
   const extra = (Constants.expoConfig?.extra ?? {}) as Partial<BuiltInAddresses>;
+  const text = (value: unknown) => addressOnPage(typeof value === 'string' ? value : '', pageOrigin);
+  const codes = Array.isArray(extra.serverAddressCodes) ? extra.serverAddressCodes : [];
   return {
-    serverAddressCodes: Array.isArray(extra.serverAddressCodes) ? extra.serverAddressCodes : [],
-    iconPackUrl: typeof extra.iconPackUrl === 'string' ? extra.iconPackUrl : '',
-    iconBaseUrl: typeof extra.iconBaseUrl === 'string' ? extra.iconBaseUrl : '',
-    keyBotLink: typeof extra.keyBotLink === 'string' ? extra.keyBotLink : '',
+    serverAddressCodes: scrambledAddressOnPage(codes, pageOrigin),
+    iconPackUrl: text(extra.iconPackUrl),
+    iconBaseUrl: text(extra.iconBaseUrl),
+    keyBotLink: text(extra.keyBotLink),
   };
 }
 

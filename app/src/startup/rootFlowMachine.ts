@@ -2,6 +2,7 @@ import { failureText } from '../link/errors';
 import { decodeTokenInput } from '../state/credentials';
 import { Observable } from '../state/observable';
 import type { RootFlowHandOver } from '../ui/navigation/navigation';
+import { isAboutToken } from './tokenRefusal';
 
 /** The stage of the start-up flow; there is no final stage: the main shell replaces it. */
 export type AppStage =
@@ -43,16 +44,6 @@ export interface RootFlowDeps {
 
 /** Shown on the access-key view when the stored credentials cannot be read. */
 export const unreadableSettingsText = 'Не удалось прочитать сохранённые данные. Введите ключ доступа';
-
-/**
- * A failure about the token sends the user back to the token field. When a token was sent, the
- * message goes with it: a refusal that is never shown would leave the user pressing "Войти"
- * with nothing happening.
- */
-export function isAboutToken(message: string): boolean {
-  const lower = message.toLowerCase();
-  return message.includes('токен') || lower.includes('token') || lower.includes('api');
-}
 
 /**
  * The start-up flow behind the four start-up views: icon pack check, stored credentials,
@@ -135,9 +126,11 @@ export class RootFlowMachine {
     } catch (error) {
       if (!this.mounted) return;
       const message = failureText(error);
-      if (isAboutToken(message)) {
-        // Without a token the refusal only asks for one; a token that was sent and refused
-        // gets the server's words.
+      // A failure about the token ("токен" only as written, see `isAboutToken`) sends the user
+      // back to the token field. Without a token the refusal only asks for one; a token that was
+      // sent and refused gets the server's words: a refusal that is never shown would leave the
+      // user pressing "Войти" with nothing happening.
+      if (isAboutToken(message, 'asWritten')) {
         this.update({ stage: 'needToken', errorText: link.apiToken !== '' ? message : undefined });
       } else if (link.apiToken !== '') this.update({ stage: 'needToken', errorText: message });
       else this.update({ stage: 'needKey', errorText: message });

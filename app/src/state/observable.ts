@@ -38,8 +38,10 @@ export class Observable<T> {
   set(next: T): void {
     if (Object.is(next, this.current)) return;
     this.current = next;
-    // A listener that unsubscribes while being told must not make another one miss the news.
-    callEach(this.listeners.slice());
+    // `subscribe` and its remover replace the list instead of changing it, so this round goes
+    // over the listeners there were when the value changed: one removed or added while the
+    // others are told changes nothing until the next change.
+    callEach(this.listeners);
   }
 
   /**

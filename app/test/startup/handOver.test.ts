@@ -10,6 +10,7 @@ describe('handOverForRefusal', () => {
     ['Доступ отозван', 'needKey'],
     ['Неверный токен', 'needToken'],
     ['Токен отозван', 'needToken'],
+    ['Токен отклонён', 'needToken'],
     ['Invalid TOKEN', 'needToken'],
     ['Ошибка API игры', 'needToken'],
     ['bad Api key', 'needToken'],

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { LinkError } from '../../src/link/errors';
 import { iconPercent } from '../../src/icons/downloadPercent';
 import {
-  isAboutToken,
   RootFlowMachine,
   unreadableSettingsText,
   type AppStage,
@@ -238,15 +237,5 @@ describe('small rules', () => {
     [1, 100],
   ])('icon progress %d shows %d %%', (progress, percent) => {
     expect(iconPercent(progress)).toBe(percent);
-  });
-
-  it.each([
-    ['Неверный токен', true],
-    ['Токен', false],
-    ['token expired', true],
-    ['API', true],
-    ['Неверный ключ доступа', false],
-  ])('%s is about the token: %s', (message, about) => {
-    expect(isAboutToken(message)).toBe(about);
   });
 });

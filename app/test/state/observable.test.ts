@@ -27,6 +27,24 @@ describe('Observable', () => {
     expect(told).toBe(1);
   });
 
+  it('tells this change to every listener there was, however they subscribe or leave while told', () => {
+    const value = new Observable(0);
+    const calls: string[] = [];
+    const stops: Record<string, () => void> = {};
+    stops.a = value.subscribe(() => {
+      calls.push(`a${value.value}`);
+      stops.a();
+      stops.b();
+      stops.late ??= value.subscribe(() => calls.push(`late${value.value}`));
+    });
+    stops.b = value.subscribe(() => calls.push(`b${value.value}`));
+    value.subscribe(() => calls.push(`c${value.value}`));
+    value.set(1);
+    expect(calls).toEqual(['a1', 'b1', 'c1']);
+    value.set(2);
+    expect(calls).toEqual(['a1', 'b1', 'c1', 'c2', 'late2']);
+  });
+
   it('reports a listener that throws and still tells the ones after it', () => {
     const report = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {

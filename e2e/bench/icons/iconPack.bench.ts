@@ -316,12 +316,12 @@ const indexed = (page: Page) =>
 
 const runs: Run[] = [];
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ testServer }) => {
   // The server draws the pack when it starts; the first run waits until it is ready.
-  const baseURL = test.info().project.use.baseURL!;
   await expect
     .poll(
-      async () => ((await (await fetch(`${baseURL}/health`)).json()) as { icon_pack: string }).icon_pack,
+      async () =>
+        ((await (await fetch(`${testServer.url}/health`)).json()) as { icon_pack: string }).icon_pack,
       {
         timeout: 170_000,
         intervals: [500],
@@ -331,9 +331,10 @@ test.beforeAll(async () => {
 });
 
 for (let run = 1; run <= RUNS; run++) {
-  // eslint-disable-next-line no-empty-pattern
-  test(`first start with ${ICONS.toLocaleString('en')} icons against download + unzip, run ${run}`, async ({}, testInfo) => {
-    const { launchOptions, baseURL, viewport } = testInfo.project.use;
+  test(`first start with ${ICONS.toLocaleString('en')} icons against download + unzip, run ${run}`, async ({
+    baseURL,
+  }, testInfo) => {
+    const { launchOptions, viewport } = testInfo.project.use;
     const profile = join(testInfo.project.outputDir, `profile-${run}`);
     rmSync(profile, { recursive: true, force: true });
     mkdirSync(profile, { recursive: true });

@@ -1,9 +1,7 @@
-import { defineConfig, type PlaywrightTestConfig } from '@playwright/test';
+import { defineConfig } from '@playwright/test';
 import base from '../../playwright.config';
+import type { E2EOptions, E2EWorkerOptions } from '../../support/fixtures';
 import { startSiteDir } from './site';
-
-type WebServer = Extract<NonNullable<PlaywrightTestConfig['webServer']>, { command: string }>;
-const server = base.webServer as WebServer;
 
 /**
  * The first-load benchmark (`npm run bench:start`): the same browser and server as the
@@ -11,17 +9,22 @@ const server = base.webServer as WebServer;
  * it is measured against at "/hello/" (both made by prepare.ts), with the market standing
  * still.
  */
-export default defineConfig({
+export default defineConfig<E2EOptions, E2EWorkerOptions>({
   ...base,
   testDir: '.',
   testMatch: '**/*.bench.ts',
+  workers: 1,
+  fullyParallel: false,
   outputDir: '../../test-results/bench/start',
   timeout: 30 * 60_000,
   reporter: [['list']],
   // Playwright's own trace takes DOM snapshots in the page at every step: not while measuring.
-  use: { ...base.use, trace: 'off', screenshot: 'off', video: 'off' },
-  webServer: {
-    ...server,
-    command: `${server.command.replace(/--static \S+/, `--static ${startSiteDir}`)} --tick-ms 0`,
+  use: {
+    ...base.use,
+    trace: 'off',
+    screenshot: 'off',
+    video: 'off',
+    serverStatic: startSiteDir,
+    serverArgs: ['--tick-ms', '0'],
   },
 });

@@ -1,5 +1,5 @@
-import { loginAs, saveScreenshot } from '../support/app';
-import { expect, test } from '../support/fixtures';
+import { loginAs, saveScreenshot } from '../../support/app';
+import { expect, test } from '../../support/fixtures';
 import {
   nowSeconds,
   openInventory,
@@ -7,14 +7,14 @@ import {
   sheetSettled,
   skinsWithoutListings,
   tilesEntered,
-} from '../support/inventory';
-import { retype } from '../support/scanner';
+} from '../../support/inventory';
+import { retype } from '../../support/scanner';
 
 test.use({ iconPack: 'unavailable' });
 
 // Pictures of the inventory grid and the sell sheet under the glass palette (the theme every
 // start begins with), on a phone-sized and a desktop-sized window, for a person to look at:
-// e2e/test-results/screenshots/.
+// e2e/test-results/bench-screenshots/screenshots/.
 for (const [width, height] of [
   [412, 860],
   [1280, 800],

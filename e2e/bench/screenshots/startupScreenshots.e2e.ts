@@ -7,12 +7,12 @@ import {
   waitForIconProgress,
   waitForShellSettled,
   FIRST_START_TIMEOUT_MS,
-} from '../support/app';
-import { expect, test } from '../support/fixtures';
-import { testAccessKey } from '../support/server';
+} from '../../support/app';
+import { expect, test } from '../../support/fixtures';
+import { testAccessKey } from '../../support/server';
 
 // Pictures of each start-up view and of the shell under the glass palette (the theme every
-// start begins with), for a person to look at: e2e/test-results/screenshots/.
+// start begins with), for a person to look at: e2e/test-results/bench-screenshots/screenshots/.
 test('screenshots of the start-up views and the shell', async ({ page, hooks, token }, testInfo) => {
   await page.clock.install();
   await hooks.setBalance(token, 2450.75);

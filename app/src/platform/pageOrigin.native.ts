@@ -1,0 +1,2 @@
+/** A phone app has no page. */
+export const pageOrigin = undefined satisfies string | undefined;

@@ -193,3 +193,25 @@ export function rawRequest(server: RunningServer, text: string, ms = 2000): Prom
 export function statusOf(reply: string): number {
   return Number(/^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1] ?? 0);
 }
+
+/**
+ * Takes a key from the key page as its button does (a POST from the page itself); gives the
+ * answer and the key it shows, if any.
+ */
+export async function takeKeyFromPage(
+  server: RunningServer,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; html: string; key: string | null; token: string | null; retryAfter: string | null }> {
+  const response = await fetch(server.url + 'key', {
+    method: 'POST',
+    headers: { Origin: server.url.replace(/\/$/, ''), 'Sec-Fetch-Site': 'same-origin', ...headers },
+  });
+  const html = await response.text();
+  return {
+    status: response.status,
+    retryAfter: response.headers.get('retry-after'),
+    html,
+    key: /<code class="value" id="key">([^<]+)<\/code>/.exec(html)?.[1] ?? null,
+    token: /<code class="value" id="token">([^<]+)<\/code>/.exec(html)?.[1] ?? null,
+  };
+}

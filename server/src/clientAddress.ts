@@ -35,7 +35,9 @@ export function addressBits(address: string): { v6: boolean; bits: string } | nu
   let text = withoutZone;
   if (v4Tail) {
     const [a, b, c, d] = v4Tail[1].split('.').map(Number);
-    text = withoutZone.slice(0, -v4Tail[1].length) + `${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+    text =
+      withoutZone.slice(0, -v4Tail[1].length) +
+      `${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
   }
   if (text.includes('::')) {
     const [head, tail] = text.split('::');
@@ -43,7 +45,16 @@ export function addressBits(address: string): { v6: boolean; bits: string } | nu
     const right = tail ? tail.split(':') : [];
     groups = [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
   } else groups = text.split(':');
-  return { v6: true, bits: groups.map((g) => parseInt(g || '0', 16).toString(2).padStart(16, '0')).join('') };
+  return {
+    v6: true,
+    bits: groups
+      .map((g) =>
+        parseInt(g || '0', 16)
+          .toString(2)
+          .padStart(16, '0'),
+      )
+      .join(''),
+  };
 }
 
 /** An IPv4 address mapped into IPv6 ("::ffff:10.0.0.1") as the IPv4 address itself. */

@@ -550,10 +550,13 @@ export class Connection {
   private scheduleWaiting(): void {
     if (this.waitTimer || this.waiting.length === 0) return;
     const wait = this.budget.waitMs(this.waiting[0].weight, this.context.now());
-    this.waitTimer = setTimeout(() => {
-      this.waitTimer = null;
-      this.guard('waiting request', () => this.startWaiting());
-    }, Math.max(1, wait));
+    this.waitTimer = setTimeout(
+      () => {
+        this.waitTimer = null;
+        this.guard('waiting request', () => this.startWaiting());
+      },
+      Math.max(1, wait),
+    );
   }
 
   private startWaiting(): void {

@@ -41,7 +41,10 @@ export class Downloads {
    * calling nothing, when the limits are reached; the caller then answers 503.
    */
   stream(key: string, response: ServerResponse, open: () => Readable): boolean {
-    if (this.active.size >= this.options.maxTotal || this.byAddress.count(key) >= this.options.maxPerAddress) {
+    if (
+      this.active.size >= this.options.maxTotal ||
+      this.byAddress.count(key) >= this.options.maxPerAddress
+    ) {
       return false;
     }
     const entry: Active = { response, key, written: 0, since: Date.now() };

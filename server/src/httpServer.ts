@@ -278,14 +278,16 @@ async function issueKey(deps: HttpDeps, request: IncomingMessage, response: Serv
     (fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none') ||
     (origin !== undefined && !(policy?.accepts(origin) ?? false))
   ) {
-    if (deps.logBudget.allow(key, 'limit_hit')) deps.logger.warn({ limit: 'key_page_origin', addr: ip }, 'limit hit');
+    if (deps.logBudget.allow(key, 'limit_hit'))
+      deps.logger.warn({ limit: 'key_page_origin', addr: ip }, 'limit hit');
     sendText(response, 403, 'Ключ выдаётся только со страницы этого сервера');
     return;
   }
   const now = deps.now();
   if (!deps.keyPageVisits.take(key, now)) {
     const waitMs = deps.keyPageVisits.waitMs(key, now);
-    if (deps.logBudget.allow(key, 'limit_hit')) deps.logger.warn({ limit: 'key_page', addr: ip }, 'limit hit');
+    if (deps.logBudget.allow(key, 'limit_hit'))
+      deps.logger.warn({ limit: 'key_page', addr: ip }, 'limit hit');
     response.setHeader('Retry-After', String(secondsOf(waitMs)));
     sendHtml(request, response, 429, keyPageLimitedHtml(waitMs));
     return;
@@ -302,7 +304,8 @@ async function issueKey(deps: HttpDeps, request: IncomingMessage, response: Serv
     sendHtml(request, response, 503, keyPageFullHtml());
     return;
   }
-  if (deps.logBudget.allow(key, 'limit_hit')) deps.logger.info({ addr: ip }, 'access key issued by the key page');
+  if (deps.logBudget.allow(key, 'limit_hit'))
+    deps.logger.info({ addr: ip }, 'access key issued by the key page');
   sendHtml(request, response, 200, keyPageHtml(accessKey, newDemoToken(), deps.keyExpiryMs));
 }
 

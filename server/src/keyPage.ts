@@ -171,7 +171,12 @@ export function validityText(ms: number): string {
   if (days >= 1) {
     const mod10 = days % 10;
     const mod100 = days % 100;
-    const word = mod10 === 1 && mod100 !== 11 ? 'день' : mod10 >= 2 && mod10 <= 4 && (mod100 < 12 || mod100 > 14) ? 'дня' : 'дней';
+    const word =
+      mod10 === 1 && mod100 !== 11
+        ? 'день'
+        : mod10 >= 2 && mod10 <= 4 && (mod100 < 12 || mod100 > 14)
+          ? 'дня'
+          : 'дней';
     return `${days} ${word}`;
   }
   return `${Math.max(1, Math.ceil(ms / 3_600_000))} ч`;

@@ -33,7 +33,9 @@ const FRAME_FIELDS = new Set(['level', 'time', 'msg']);
  * characters, line and paragraph separators). Client-supplied text (an address from a
  * header, an error's words) may hold them.
  */
-const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2064\u2066-\u206f\ufeff]/g;
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const UNSAFE =
+  /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2064\u2066-\u206f\ufeff]/g;
 
 /** A text as a terminal may show it: unsafe characters written as \u escapes. */
 export function escapeForTerminal(text: string): string {
@@ -42,7 +44,9 @@ export function escapeForTerminal(text: string): string {
 
 function pretty(value: unknown): string {
   if (typeof value === 'string') {
-    return /^[\x21-\x7e]+$/.test(value) && !/["=]/.test(value) ? value : escapeForTerminal(JSON.stringify(value));
+    return /^[\x21-\x7e]+$/.test(value) && !/["=]/.test(value)
+      ? value
+      : escapeForTerminal(JSON.stringify(value));
   }
   return escapeForTerminal(JSON.stringify(value) ?? String(value));
 }
@@ -212,7 +216,8 @@ export class LogBudget {
       this.report(kind, window, now);
       this.kinds.delete(kind);
     }
-    for (const [address, entry] of this.spent) if (now - entry.windowStart >= 60_000) this.spent.delete(address);
+    for (const [address, entry] of this.spent)
+      if (now - entry.windowStart >= 60_000) this.spent.delete(address);
   }
 
   private kindWindow(kind: LogKind, now: number): KindWindow {
@@ -233,7 +238,8 @@ export class LogBudget {
     const addresses = window.addresses.size + window.moreAddresses;
     const seconds = Math.max(1, Math.round((now - window.start) / 1000));
     const what = LOG_KINDS[kind].replace('{n}', window.suppressed.toLocaleString('en-US'));
-    const from = addresses > 0 ? ` from ${addresses.toLocaleString('en-US')} address${addresses === 1 ? '' : 'es'}` : '';
+    const from =
+      addresses > 0 ? ` from ${addresses.toLocaleString('en-US')} address${addresses === 1 ? '' : 'es'}` : '';
     this.logger.warn(
       { kind, suppressed: window.suppressed, addresses, seconds },
       `${what}${from} in the last ${seconds} s (not logged one by one)`,

@@ -39,7 +39,9 @@ async function main(): Promise<void> {
       `Backed up ${options.dataDir} to ${b.file}: schema ${b.schema}, ${b.players} players, ` +
         `${b.buyOrders} buy orders, ${b.listings} listings, ${b.keys} issued keys; checked whole.`,
     );
-    say('Keep server-secret (and demo-key) of the data folder with your backups, apart from them: a restore needs it.');
+    say(
+      'Keep server-secret (and demo-key) of the data folder with your backups, apart from them: a restore needs it.',
+    );
     return;
   }
   if (parsed.command.name === 'restore') {

@@ -154,12 +154,17 @@ function wholeNumber(name: string, text: string, min: number, max = Number.MAX_S
 
 /** The values of a repeatable option, each also comma-separated. */
 function listOf(values: string[] | undefined): string[] {
-  return (values ?? []).flatMap((v) => v.split(',')).map((v) => v.trim()).filter(Boolean);
+  return (values ?? [])
+    .flatMap((v) => v.split(','))
+    .map((v) => v.trim())
+    .filter(Boolean);
 }
 
 /** Reads the command line (Node's `util.parseArgs`) and the environment into server options. */
 export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): ParsedOptions {
-  let parsed: ReturnType<typeof parseArgs<{ options: typeof PARSE_CONFIG; allowPositionals: true; strict: true }>>;
+  let parsed: ReturnType<
+    typeof parseArgs<{ options: typeof PARSE_CONFIG; allowPositionals: true; strict: true }>
+  >;
   try {
     parsed = parseArgs({ args: [...argv], options: PARSE_CONFIG, allowPositionals: true, strict: true });
   } catch (error) {
@@ -179,7 +184,8 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
   const [commandName, ...rest] = parsed.positionals;
   let command: Command = { name: 'serve' };
   if (commandName === 'backup' || commandName === 'restore') {
-    if (rest.length !== 1) throw new OptionError(`${commandName} needs one file, as in "${commandName} <file>"`);
+    if (rest.length !== 1)
+      throw new OptionError(`${commandName} needs one file, as in "${commandName} <file>"`);
     command = { name: commandName, file: resolve(rest[0]) };
   } else if (commandName !== undefined) {
     throw new OptionError(`unexpected argument "${commandName}"`);
@@ -188,7 +194,8 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
   const origins: string[] = [];
   for (const part of listOf(values['allow-origin'] as string[] | undefined)) {
     const origin = normaliseOrigin(part);
-    if (!origin || origin === 'null') throw new OptionError(`--allow-origin needs an http(s) origin, got "${part}"`);
+    if (!origin || origin === 'null')
+      throw new OptionError(`--allow-origin needs an http(s) origin, got "${part}"`);
     origins.push(origin);
   }
   const trustProxy = listOf(values['trust-proxy'] as string[] | undefined);

@@ -320,7 +320,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       options.loginFailuresPerMinute ?? DEFAULTS.loginFailuresPerMinute,
       60_000,
     );
-    const keyFailures = new RateLimiter(options.keyFailuresPerMinute ?? DEFAULTS.keyFailuresPerMinute, 60_000);
+    const keyFailures = new RateLimiter(
+      options.keyFailuresPerMinute ?? DEFAULTS.keyFailuresPerMinute,
+      60_000,
+    );
     const keyPageVisits = new RateLimiter(
       options.keyPageVisitsPerHour ?? DEFAULTS.keyPageVisitsPerHour,
       3_600_000,
@@ -393,7 +396,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // so that it is ready by the time the first app asks for it (a request that comes
     // sooner waits for the rest of it).
     // Kept beside the database (rebuilt at every start), or in memory without a data folder.
-    const packFile = dataDir === IN_MEMORY || store.health.state === 'read-only' ? null : join(dataDir, ICON_PACK_FILE);
+    const packFile =
+      dataDir === IN_MEMORY || store.health.state === 'read-only' ? null : join(dataDir, ICON_PACK_FILE);
     const icons = new IconPack(market.skins(), options.iconPack, packFile);
     const packStart = performance.now();
     const iconPackReady = icons.zip().then(

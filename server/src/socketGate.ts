@@ -16,7 +16,10 @@ export interface SocketGateOptions {
   readonly headTimeoutMs: number;
   readonly proxies: TrustedProxies;
   /** Heard for every socket refused or dropped, with why. */
-  readonly onRefused?: (address: string, why: 'per_address' | 'full' | 'head_timeout' | 'crowded_out' | 'bad_proxy_header') => void;
+  readonly onRefused?: (
+    address: string,
+    why: 'per_address' | 'full' | 'head_timeout' | 'crowded_out' | 'bad_proxy_header',
+  ) => void;
 }
 
 interface Entry {

@@ -50,7 +50,13 @@ const COMPRESSIBLE: ReadonlySet<string> = new Set(
  */
 async function fileStats(root: string, path: string): Promise<Stats | null> {
   if (!path.startsWith(root + sep)) return null;
-  if (path.slice(root.length + 1).split(sep).some((part) => part.startsWith('.'))) return null;
+  if (
+    path
+      .slice(root.length + 1)
+      .split(sep)
+      .some((part) => part.startsWith('.'))
+  )
+    return null;
   try {
     if ((await realpath(path)) !== path) return null;
     const s = await lstat(path);

@@ -197,7 +197,10 @@ export class TestHooks implements ConnectionHooks {
         const message = body.message;
         if (typeof message !== 'string') throw new HookError(400, '"message" must be a string');
         const token = optionalToken(body);
-        this.loginRefusals.push({ player: token === undefined ? null : this.deps.digests.player(token), message });
+        this.loginRefusals.push({
+          player: token === undefined ? null : this.deps.digests.player(token),
+          message,
+        });
         return { ok: true };
       }
       case 'POST /icon-pack':
@@ -271,7 +274,11 @@ export class TestHooks implements ConnectionHooks {
       rule = { mode, message: body.message };
     } else throw new HookError(400, '"mode" must be "delay", "never" or "error"');
     const token = optionalToken(body);
-    this.replyRules.push({ type, player: token === undefined ? null : this.deps.digests.player(token), rule });
+    this.replyRules.push({
+      type,
+      player: token === undefined ? null : this.deps.digests.player(token),
+      rule,
+    });
   }
 
   private setIconFault(body: Record<string, unknown>): void {

@@ -58,7 +58,8 @@ async function wsLogin(url: string, key: string, token: string) {
   const ws = new WebSocket(url);
   undo.push(() => ws.terminate());
   await new Promise((r) => ws.once('open', r));
-  const next = () => new Promise<Message>((r) => ws.once('message', (d) => r(JSON.parse(d.toString()) as Message)));
+  const next = () =>
+    new Promise<Message>((r) => ws.once('message', (d) => r(JSON.parse(d.toString()) as Message)));
   const ask = (m: object) => {
     ws.send(JSON.stringify(m));
     return next();
@@ -100,64 +101,85 @@ describe('one owner per data folder', () => {
     await serve({ dataDir: dir, demo: true });
     const second = testServer({ dataDir: dir, demo: true });
     await expect(second).rejects.toThrow(DataFolderError);
-    await expect(second).rejects.toThrow(new RegExp(`${dir}.*in use by another server \\(pid ${process.pid} `));
+    await expect(second).rejects.toThrow(
+      new RegExp(`${dir}.*in use by another server \\(pid ${process.pid} `),
+    );
   });
 
-  it('keeps money right with two server processes started on one folder: the second exits', { timeout: 60_000 }, async () => {
-    const dir = dataDir();
-    const first = await startServerProcess(dir);
-    undo.push(() => void first.child.kill('SIGKILL'));
-    const player = await wsLogin(first.ws, first.key, 'two-process-player');
-    const start = (await player.ask({ type: 'get_balance' })).gold as number;
-    const skin = 10_001;
-    // Five steps, each with a second server trying to start on the same folder between them.
-    for (let step = 0; step < 5; step++) {
-      const second = spawnServer(['--port', '0', '--demo', '--no-static', '--data-dir', dir, '--skins', '60']);
-      undo.push(() => void second.child.kill('SIGKILL'));
-      const t0 = performance.now();
-      expect(await second.exited).toBe(1);
-      expect(performance.now() - t0).toBeLessThan(15_000);
-      expect(second.err()).toContain(`The data folder ${dir} is in use by another server (pid ${first.child.pid} `);
-      expect(second.err()).not.toContain('database is locked');
-      expect(second.err()).not.toMatch(/Demo access key/);
-      const order = await player.ask({ type: 'create_buy_order', definition_id: skin, price: 1 });
-      expect(order.type).toBe('buy_order_success');
-    }
-    expect((await player.ask({ type: 'get_balance' })).gold).toBeCloseTo(start - 5, 9);
-    // The lock goes with its process, however it ends: after a kill the folder opens again.
-    first.child.kill('SIGKILL');
-    await first.exited;
-    const again = await startServerProcess(dir);
-    undo.push(() => void again.child.kill('SIGKILL'));
-    expect(again.key).toBe(first.key);
-    const back = await wsLogin(again.ws, again.key, 'two-process-player');
-    expect((await back.ask({ type: 'get_balance' })).gold).toBeCloseTo(start - 5, 9);
-  });
-
-  it('lets exactly one of two servers started at the same moment have the folder', { timeout: 60_000 }, async () => {
-    for (let run = 0; run < 3; run++) {
+  it(
+    'keeps money right with two server processes started on one folder: the second exits',
+    { timeout: 60_000 },
+    async () => {
       const dir = dataDir();
-      const both = [0, 1].map(() => {
-        const s = spawnServer(['--port', '0', '--demo', '--no-static', '--data-dir', dir, '--skins', '20']);
-        undo.push(() => void s.child.kill('SIGKILL'));
-        return s;
-      });
-      await vi.waitFor(
-        () => {
-          const states = both.map((s) => /^Demo access key: /m.test(s.err()) || s.child.exitCode !== null);
-          expect(states).toEqual([true, true]);
-        },
-        { timeout: 30_000, interval: 50 },
-      );
-      const started = both.filter((s) => s.child.exitCode === null);
-      const refused = both.filter((s) => s.child.exitCode !== null);
-      expect(started).toHaveLength(1);
-      expect(refused).toHaveLength(1);
-      expect(refused[0].err()).toContain('is in use by another server');
-      expect(refused[0].err()).not.toMatch(/database is locked|Demo access key/);
-      for (const s of started) s.child.kill('SIGKILL');
-    }
-  });
+      const first = await startServerProcess(dir);
+      undo.push(() => void first.child.kill('SIGKILL'));
+      const player = await wsLogin(first.ws, first.key, 'two-process-player');
+      const start = (await player.ask({ type: 'get_balance' })).gold as number;
+      const skin = 10_001;
+      // Five steps, each with a second server trying to start on the same folder between them.
+      for (let step = 0; step < 5; step++) {
+        const second = spawnServer([
+          '--port',
+          '0',
+          '--demo',
+          '--no-static',
+          '--data-dir',
+          dir,
+          '--skins',
+          '60',
+        ]);
+        undo.push(() => void second.child.kill('SIGKILL'));
+        const t0 = performance.now();
+        expect(await second.exited).toBe(1);
+        expect(performance.now() - t0).toBeLessThan(15_000);
+        expect(second.err()).toContain(
+          `The data folder ${dir} is in use by another server (pid ${first.child.pid} `,
+        );
+        expect(second.err()).not.toContain('database is locked');
+        expect(second.err()).not.toMatch(/Demo access key/);
+        const order = await player.ask({ type: 'create_buy_order', definition_id: skin, price: 1 });
+        expect(order.type).toBe('buy_order_success');
+      }
+      expect((await player.ask({ type: 'get_balance' })).gold).toBeCloseTo(start - 5, 9);
+      // The lock goes with its process, however it ends: after a kill the folder opens again.
+      first.child.kill('SIGKILL');
+      await first.exited;
+      const again = await startServerProcess(dir);
+      undo.push(() => void again.child.kill('SIGKILL'));
+      expect(again.key).toBe(first.key);
+      const back = await wsLogin(again.ws, again.key, 'two-process-player');
+      expect((await back.ask({ type: 'get_balance' })).gold).toBeCloseTo(start - 5, 9);
+    },
+  );
+
+  it(
+    'lets exactly one of two servers started at the same moment have the folder',
+    { timeout: 60_000 },
+    async () => {
+      for (let run = 0; run < 3; run++) {
+        const dir = dataDir();
+        const both = [0, 1].map(() => {
+          const s = spawnServer(['--port', '0', '--demo', '--no-static', '--data-dir', dir, '--skins', '20']);
+          undo.push(() => void s.child.kill('SIGKILL'));
+          return s;
+        });
+        await vi.waitFor(
+          () => {
+            const states = both.map((s) => /^Demo access key: /m.test(s.err()) || s.child.exitCode !== null);
+            expect(states).toEqual([true, true]);
+          },
+          { timeout: 30_000, interval: 50 },
+        );
+        const started = both.filter((s) => s.child.exitCode === null);
+        const refused = both.filter((s) => s.child.exitCode !== null);
+        expect(started).toHaveLength(1);
+        expect(refused).toHaveLength(1);
+        expect(refused[0].err()).toContain('is in use by another server');
+        expect(refused[0].err()).not.toMatch(/database is locked|Demo access key/);
+        for (const s of started) s.child.kill('SIGKILL');
+      }
+    },
+  );
 
   it('removes the half-written files killed servers left, and nothing else', async () => {
     const dir = dataDir();
@@ -179,9 +201,12 @@ describe('the database file alone holds the state after a stop', () => {
     const first = await serve({ dataDir: dir, demo: true });
     const ids = await placeOrders(first, 'wal-copy-player', 40);
     await first.close();
-    expect(existsSync(join(dir, `${DATABASE_FILE}-wal`)) ? statSync(join(dir, `${DATABASE_FILE}-wal`)).size : 0).toBe(0);
+    expect(
+      existsSync(join(dir, `${DATABASE_FILE}-wal`)) ? statSync(join(dir, `${DATABASE_FILE}-wal`)).size : 0,
+    ).toBe(0);
     const copy = dataDir();
-    for (const name of [DATABASE_FILE, SECRET_FILE, DEMO_KEY_FILE]) copyFileSync(join(dir, name), join(copy, name));
+    for (const name of [DATABASE_FILE, SECRET_FILE, DEMO_KEY_FILE])
+      copyFileSync(join(dir, name), join(copy, name));
     const second = await serve({ dataDir: copy, demo: true });
     expect(second.demoKey).toBe(first.demoKey);
     const { buyOrders } = await second.market!.player('wal-copy-player').orders();
@@ -208,7 +233,9 @@ describe('the database file alone holds the state after a stop', () => {
     spoil(dir);
     const again = testServer({ dataDir: dir, demo: true });
     await expect(again).rejects.toThrow(
-      new RegExp(`${dir} has held a server’s state \\(${SECRET_FILE}, ${DEMO_KEY_FILE}\\), but its database ${DATABASE_FILE} is ${how}`),
+      new RegExp(
+        `${dir} has held a server’s state \\(${SECRET_FILE}, ${DEMO_KEY_FILE}\\), but its database ${DATABASE_FILE} is ${how}`,
+      ),
     );
     // Nothing was made afresh meanwhile: the demo key file still holds the old key.
     expect(readFileSync(join(dir, DEMO_KEY_FILE), 'utf8').trim()).toBe(first.demoKey);
@@ -247,7 +274,9 @@ describe('a damaged store', () => {
     expect(report.damagedAt).toBe(Math.floor(sound.frames / 2) + 1);
     expect(report.lostCommits).toBeGreaterThan(10);
     await expect(testServer({ dataDir: copy })).rejects.toThrow(
-      new RegExp(`${wal} is damaged: frame \\d+ of \\d+ fails its checksum, so SQLite would silently drop the \\d+ committed`),
+      new RegExp(
+        `${wal} is damaged: frame \\d+ of \\d+ fails its checksum, so SQLite would silently drop the \\d+ committed`,
+      ),
     );
   });
 
@@ -280,10 +309,15 @@ describe('a damaged store', () => {
     const last = bytes.length - pageSize;
     bytes.fill(0xff, last, last + 64);
     writeFileSync(file, bytes);
-    await expect(testServer({ dataDir: dir })).rejects.toThrow(new RegExp(`${file} is damaged \\((quick_check|.*)`));
+    await expect(testServer({ dataDir: dir })).rejects.toThrow(
+      new RegExp(`${file} is damaged \\((quick_check|.*)`),
+    );
     await expect(testServer({ dataDir: dir, fullCheck: true })).rejects.toThrow(/integrity_check/);
     const server = await serve({ dataDir: dir, allowReadOnly: true });
-    expect(server.store.health).toMatchObject({ state: 'read-only', cause: expect.stringContaining('is damaged') });
+    expect(server.store.health).toMatchObject({
+      state: 'read-only',
+      cause: expect.stringContaining('is damaged'),
+    });
     expect((await fetch(server.url + 'health')).status).toBe(503);
   });
 });
@@ -316,32 +350,45 @@ describe('a store that cannot be written', () => {
     expect(refused).toEqual({ type: 'auth_error', message: StoreRefusal['read-only'] });
   });
 
-  it.skipIf(!isRoot)('reports writes that start failing, logs each with its cause, and sees the store well again', async () => {
-    const dir = dataDir();
-    const { logger, lines } = capturedLogger();
-    const server = await serve({ dataDir: dir, logger, checkpointIntervalMs: 3_600_000 });
-    const c = await login(server, 'failing-writes-player');
-    expect((await fetch(server.url + 'health')).status).toBe(200);
-    // The log cannot take another frame: every write fails from here on.
-    const wal = join(dir, `${DATABASE_FILE}-wal`);
-    execFileSync('chattr', ['+i', wal]);
-    undo.push(() => void execFileSync('chattr', ['-i', wal]));
-    for (let i = 0; i < 3; i++) {
-      const reply = await c.ask({ type: 'create_buy_order', definition_id: 10_001, price: 1 });
-      expect(reply).toEqual({ type: 'error', message: StoreRefusal.failed });
-    }
-    const failures = logged(lines, 'store write failed');
-    expect(failures).toHaveLength(3);
-    for (const f of failures) expect(f).toMatchObject({ operation: 'add buy order', kind: 'failed', err: expect.stringMatching(/^SQLITE_/) });
-    expect(logged(lines, 'request failed')).toHaveLength(0);
-    const health = await fetch(server.url + 'health');
-    expect(health.status).toBe(503);
-    expect(await health.json()).toMatchObject({ store: 'failing', store_cause: expect.stringMatching(/^SQLITE_/) });
-    execFileSync('chattr', ['-i', wal]);
-    server.store.maintain();
-    expect((await fetch(server.url + 'health')).status).toBe(200);
-    expect((await c.ask({ type: 'create_buy_order', definition_id: 10_001, price: 1 })).type).toBe('buy_order_success');
-  });
+  it.skipIf(!isRoot)(
+    'reports writes that start failing, logs each with its cause, and sees the store well again',
+    async () => {
+      const dir = dataDir();
+      const { logger, lines } = capturedLogger();
+      const server = await serve({ dataDir: dir, logger, checkpointIntervalMs: 3_600_000 });
+      const c = await login(server, 'failing-writes-player');
+      expect((await fetch(server.url + 'health')).status).toBe(200);
+      // The log cannot take another frame: every write fails from here on.
+      const wal = join(dir, `${DATABASE_FILE}-wal`);
+      execFileSync('chattr', ['+i', wal]);
+      undo.push(() => void execFileSync('chattr', ['-i', wal]));
+      for (let i = 0; i < 3; i++) {
+        const reply = await c.ask({ type: 'create_buy_order', definition_id: 10_001, price: 1 });
+        expect(reply).toEqual({ type: 'error', message: StoreRefusal.failed });
+      }
+      const failures = logged(lines, 'store write failed');
+      expect(failures).toHaveLength(3);
+      for (const f of failures)
+        expect(f).toMatchObject({
+          operation: 'add buy order',
+          kind: 'failed',
+          err: expect.stringMatching(/^SQLITE_/),
+        });
+      expect(logged(lines, 'request failed')).toHaveLength(0);
+      const health = await fetch(server.url + 'health');
+      expect(health.status).toBe(503);
+      expect(await health.json()).toMatchObject({
+        store: 'failing',
+        store_cause: expect.stringMatching(/^SQLITE_/),
+      });
+      execFileSync('chattr', ['-i', wal]);
+      server.store.maintain();
+      expect((await fetch(server.url + 'health')).status).toBe(200);
+      expect((await c.ask({ type: 'create_buy_order', definition_id: 10_001, price: 1 })).type).toBe(
+        'buy_order_success',
+      );
+    },
+  );
 
   it('answers one request with a readable error when another process holds the write lock, without stalling the rest', async () => {
     const dir = dataDir();
@@ -363,7 +410,10 @@ describe('a store that cannot be written', () => {
     const t1 = performance.now();
     expect(await other.ask({ type: 'ping' })).toEqual({ type: 'pong' });
     expect(performance.now() - t1).toBeLessThan(200);
-    expect(logged(lines, 'store write failed')[0]).toMatchObject({ kind: 'busy', err: expect.stringContaining('SQLITE_BUSY') });
+    expect(logged(lines, 'store write failed')[0]).toMatchObject({
+      kind: 'busy',
+      err: expect.stringContaining('SQLITE_BUSY'),
+    });
     // A held lock is the other process's doing: the store itself is sound.
     expect((await fetch(server.url + 'health')).status).toBe(200);
     shell.exec('ROLLBACK');

@@ -217,7 +217,9 @@ describe('failed logins', () => {
     await start({ keyFailuresPerMinute: 3, loginFailuresPerMinute: 1000 });
     const key = 'VK-LAPSED-KEY-0001';
     for (let i = 0; i < 3; i++) {
-      expect((await attempt(key, 'key-guesser-1', `127.0.0.${11 + i}`)).reply.message).toBe('Неверный ключ доступа');
+      expect((await attempt(key, 'key-guesser-1', `127.0.0.${11 + i}`)).reply.message).toBe(
+        'Неверный ключ доступа',
+      );
     }
     const refused = (await attempt(key, 'key-guesser-1', '127.0.0.20')).reply;
     // Three a minute: the next try comes back in 20 s, and the message says so.
@@ -272,7 +274,9 @@ describe('flood limit', () => {
   it('keeps 300 clients open that each ask at a legal 9 queries a second', { timeout: 30_000 }, async () => {
     await start({ skins: 200, newPlayersPerKeyPerHour: 1000 });
     const clients = await Promise.all(
-      Array.from({ length: 300 }, (_, i) => login(`steady-scanner-${i}`, { localAddress: `127.0.8.${1 + (i % 30)}` })),
+      Array.from({ length: 300 }, (_, i) =>
+        login(`steady-scanner-${i}`, { localAddress: `127.0.8.${1 + (i % 30)}` }),
+      ),
     );
     const closes: number[] = [];
     for (const c of clients) void c.closed.then(({ code }) => closes.push(code));
@@ -306,10 +310,13 @@ describe('flood limit', () => {
     const player = server!.market!.player('ordering-flooder-1');
     const before = (await player.orders()).buyOrders.length;
     const skin = server!.market!.catalogue[3];
-    for (let i = 0; i < 30; i++) c.send({ type: 'create_buy_order', definition_id: skin.definitionId, price: 0.01 });
+    for (let i = 0; i < 30; i++)
+      c.send({ type: 'create_buy_order', definition_id: skin.definitionId, price: 0.01 });
     for (let i = 0; i < 100; i++) c.send({ type: 'ping' });
     await c.closed;
-    const confirmed = c.raw.map((t) => JSON.parse(t) as Message).filter((m) => m.type === 'buy_order_success');
+    const confirmed = c.raw
+      .map((t) => JSON.parse(t) as Message)
+      .filter((m) => m.type === 'buy_order_success');
     const placed = (await player.orders()).buyOrders.length - before;
     // The twenty taken at once were done and each one confirmed; the ten waiting their turn
     // were dropped undone.
@@ -320,7 +327,9 @@ describe('flood limit', () => {
   it('ends a flooding connection soon after its close even when the client does not take the close', async () => {
     await start({ floodCloseLimit: 20 });
     const c = await login('deaf-flooder-1');
-    const connection = [...server!.hub.all].find((x) => x.playerDigest === server!.digests.player('deaf-flooder-1'))!;
+    const connection = [...server!.hub.all].find(
+      (x) => x.playerDigest === server!.digests.player('deaf-flooder-1'),
+    )!;
     c.ws.pause(); // the close frame is never read, so the client never answers it
     for (let i = 0; i < 100; i++) c.send({ type: 'ping' });
     await expect.poll(() => server!.hub.all.has(connection), { timeout: 3000, interval: 50 }).toBe(false);

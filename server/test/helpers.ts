@@ -203,7 +203,13 @@ export function statusOf(reply: string): number {
 export async function takeKeyFromPage(
   server: RunningServer,
   headers: Record<string, string> = {},
-): Promise<{ status: number; html: string; key: string | null; token: string | null; retryAfter: string | null }> {
+): Promise<{
+  status: number;
+  html: string;
+  key: string | null;
+  token: string | null;
+  retryAfter: string | null;
+}> {
   const response = await fetch(server.url + 'key', {
     method: 'POST',
     headers: { Origin: server.url.replace(/\/$/, ''), 'Sec-Fetch-Site': 'same-origin', ...headers },
@@ -253,14 +259,29 @@ export async function startServerProcess(
   dataDir: string,
   extra: readonly string[] = [],
 ): Promise<ChildServer & { ws: string; url: string; key: string }> {
-  const server = spawnServer(['--port', '0', '--demo', '--no-static', '--data-dir', dataDir, '--skins', '60', ...extra]);
+  const server = spawnServer([
+    '--port',
+    '0',
+    '--demo',
+    '--no-static',
+    '--data-dir',
+    dataDir,
+    '--skins',
+    '60',
+    ...extra,
+  ]);
   return new Promise((resolveStart, reject) => {
     const timer = setInterval(() => {
       const address = /^Address: (\S+)$/m.exec(server.err());
       const key = /^Demo access key: (\S+)$/m.exec(server.err());
       if (address && key) {
         clearInterval(timer);
-        resolveStart({ ...server, url: address[1], ws: address[1].replace(/^http/, 'ws') + 'ws', key: key[1] });
+        resolveStart({
+          ...server,
+          url: address[1],
+          ws: address[1].replace(/^http/, 'ws') + 'ws',
+          key: key[1],
+        });
       }
     }, 20);
     void server.exited.then((code) => {

@@ -55,7 +55,11 @@ function pressButton(server: RunningServer, localAddress: string): Promise<{ sta
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       server.url + 'key',
-      { method: 'POST', localAddress, headers: { Origin: server.url.replace(/\/$/, ''), 'Content-Length': 0 } },
+      {
+        method: 'POST',
+        localAddress,
+        headers: { Origin: server.url.replace(/\/$/, ''), 'Content-Length': 0 },
+      },
       (res) => {
         let body = '';
         res.on('data', (d: Buffer) => (body += d.toString()));
@@ -135,14 +139,22 @@ describe('new players', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const other = 'test-access-key-0002';
     const server = await serve({ accessKeys: [KEY, other], newPlayersPerKeyPerHour: 3, maxPlayers: 6 });
-    for (let i = 0; i < 3; i++) expect((await tryLogin(server, `capped-player-${i}`)).type).toBe('auth_success');
-    expect(await tryLogin(server, 'capped-player-3')).toEqual({ type: 'auth_error', message: NewPlayerRefusal.perKey(60) });
+    for (let i = 0; i < 3; i++)
+      expect((await tryLogin(server, `capped-player-${i}`)).type).toBe('auth_success');
+    expect(await tryLogin(server, 'capped-player-3')).toEqual({
+      type: 'auth_error',
+      message: NewPlayerRefusal.perKey(60),
+    });
     // A player already made logs in as ever, and another key has its own hour.
     expect((await tryLogin(server, 'capped-player-0')).type).toBe('auth_success');
-    for (let i = 0; i < 2; i++) expect((await tryLogin(server, `other-player-${i}`, other)).type).toBe('auth_success');
+    for (let i = 0; i < 2; i++)
+      expect((await tryLogin(server, `other-player-${i}`, other)).type).toBe('auth_success');
     vi.setSystemTime(Date.now() + 61 * 60_000);
     expect((await tryLogin(server, 'capped-player-3')).type).toBe('auth_success');
-    expect(await tryLogin(server, 'other-player-2', other)).toEqual({ type: 'auth_error', message: NewPlayerRefusal.full });
+    expect(await tryLogin(server, 'other-player-2', other)).toEqual({
+      type: 'auth_error',
+      message: NewPlayerRefusal.full,
+    });
     expect(server.market!.playerCount).toBe(6);
     // The app shows the message on its token prompt: it must not read as a token problem.
     for (const message of [NewPlayerRefusal.perKey(60), NewPlayerRefusal.full]) {
@@ -180,9 +192,14 @@ describe('digests', () => {
     const token = 'older-folder-player-1';
     const file = join(dir, DATABASE_FILE);
     const old = openDatabaseFile(file);
-    migrate(old, readMigrations().filter((m) => m.version === 1));
+    migrate(
+      old,
+      readMigrations().filter((m) => m.version === 1),
+    );
     const playerKey = sha256(token).slice(0, 32);
-    old.prepare("INSERT INTO access_keys (digest, how, issued_at) VALUES (?, 'demo', ?)").run(sha256(key), Date.now());
+    old
+      .prepare("INSERT INTO access_keys (digest, how, issued_at) VALUES (?, 'demo', ?)")
+      .run(sha256(key), Date.now());
     old
       .prepare(
         'INSERT INTO players (player_key, name, gpid, id_tag, serial, balance_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -224,23 +241,27 @@ describe('digests', () => {
 });
 
 describe('what the server writes', () => {
-  it('says the demo key on standard error, on a line of its own; standard output holds JSON lines only', { timeout: 30_000 }, async () => {
-    const dir = dataDir();
-    const child = spawnServer(['--port', '0', '--demo', '--no-static', '--data-dir', dir, '--skins', '20']);
-    undo.push(() => void child.child.kill('SIGKILL'));
-    await vi.waitFor(() => expect(child.err()).toMatch(/^Demo access key: VK(-[A-Z2-9]{4}){4}$/m), {
-      timeout: 20_000,
-    });
-    await vi.waitFor(() => expect(child.out()).toContain('"server started"'), { timeout: 5000 });
-    const key = /^Demo access key: (\S+)$/m.exec(child.err())![1];
-    child.child.kill('SIGTERM');
-    await child.exited;
-    const out = child.out().trim().split('\n');
-    expect(out.length).toBeGreaterThanOrEqual(3);
-    for (const line of out) expect(() => JSON.parse(line)).not.toThrow();
-    expect(child.out()).not.toContain(key);
-    expect(logged(out, 'server stopped')).toHaveLength(1);
-  });
+  it(
+    'says the demo key on standard error, on a line of its own; standard output holds JSON lines only',
+    { timeout: 30_000 },
+    async () => {
+      const dir = dataDir();
+      const child = spawnServer(['--port', '0', '--demo', '--no-static', '--data-dir', dir, '--skins', '20']);
+      undo.push(() => void child.child.kill('SIGKILL'));
+      await vi.waitFor(() => expect(child.err()).toMatch(/^Demo access key: VK(-[A-Z2-9]{4}){4}$/m), {
+        timeout: 20_000,
+      });
+      await vi.waitFor(() => expect(child.out()).toContain('"server started"'), { timeout: 5000 });
+      const key = /^Demo access key: (\S+)$/m.exec(child.err())![1];
+      child.child.kill('SIGTERM');
+      await child.exited;
+      const out = child.out().trim().split('\n');
+      expect(out.length).toBeGreaterThanOrEqual(3);
+      for (const line of out) expect(() => JSON.parse(line)).not.toThrow();
+      expect(child.out()).not.toContain(key);
+      expect(logged(out, 'server stopped')).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['an escape sequence', '\u001b[31mred\u001b[0m', '\\u001b[31mred\\u001b[0m'],
@@ -249,8 +270,11 @@ describe('what the server writes', () => {
     ['a C1 control', 'x\u009by', 'x\\u009by'],
     ['a zero-width space', 'a\u200bb', 'a\\u200bb'],
   ])('escapes %s in client-supplied text of the readable log', (_case, text, shown) => {
-    const line = prettyLine(JSON.stringify({ level: 30, time: '2025-01-01T12:00:00.000Z', msg: 'bad HTTP request', err: text }));
+    const line = prettyLine(
+      JSON.stringify({ level: 30, time: '2025-01-01T12:00:00.000Z', msg: 'bad HTTP request', err: text }),
+    );
     expect(line).toContain(`err="${shown}"`);
+    // eslint-disable-next-line no-control-regex -- the line must hold none
     expect(line.slice(0, -1)).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u200b\u202e]/);
     expect(prettyLine(`not json \u001b[2J\n`)).toBe('not json \\u001b[2J\n');
   });

@@ -96,16 +96,20 @@ describe('plain TCP sockets', () => {
     await expect.poll(() => [silent.closed(), slow.closed()]).toEqual([true, true]);
   });
 
-  it('from many addresses that say nothing cannot keep a new client out: the oldest go first', { timeout: 20_000 }, async () => {
-    await start({ maxConnections: 40 }); // 1 040 sockets, a quarter of them waiting for a request
-    const silent: Awaited<ReturnType<typeof rawSocket>>[] = [];
-    for (let i = 0; i < 300; i++) silent.push(await rawSocket(`127.0.10.${1 + (i % 30)}`));
-    await vi.waitFor(() => expect(silent.filter((s) => s.closed()).length).toBe(300 - 260));
-    expect(silent.slice(0, 40).every((s) => s.closed())).toBe(true);
-    expect(server!.sockets.pendingCount).toBeLessThanOrEqual(260);
-    const c = await login('tcp-crowd-newcomer', '127.0.11.1');
-    expect((await c.ask({ type: 'get_balance' })).type).toBe('balance');
-  });
+  it(
+    'from many addresses that say nothing cannot keep a new client out: the oldest go first',
+    { timeout: 20_000 },
+    async () => {
+      await start({ maxConnections: 40 }); // 1 040 sockets, a quarter of them waiting for a request
+      const silent: Awaited<ReturnType<typeof rawSocket>>[] = [];
+      for (let i = 0; i < 300; i++) silent.push(await rawSocket(`127.0.10.${1 + (i % 30)}`));
+      await vi.waitFor(() => expect(silent.filter((s) => s.closed()).length).toBe(300 - 260));
+      expect(silent.slice(0, 40).every((s) => s.closed())).toBe(true);
+      expect(server!.sockets.pendingCount).toBeLessThanOrEqual(260);
+      const c = await login('tcp-crowd-newcomer', '127.0.11.1');
+      expect((await c.ask({ type: 'get_balance' })).type).toBe('balance');
+    },
+  );
 });
 
 describe('WebSocket connections that have not logged in', () => {
@@ -119,7 +123,10 @@ describe('WebSocket connections that have not logged in', () => {
       silent.push(ws);
     }
     await vi.waitFor(() =>
-      expect(silent.map((ws) => ws.readyState === WebSocket.OPEN)).toEqual([...Array(6).fill(false), ...Array(4).fill(true)]),
+      expect(silent.map((ws) => ws.readyState === WebSocket.OPEN)).toEqual([
+        ...Array(6).fill(false),
+        ...Array(4).fill(true),
+      ]),
     );
     expect(server!.hub.unauthenticated).toBe(4);
     // A new login gets in at once, the oldest silent one making room.
@@ -154,33 +161,38 @@ describe('downloads', () => {
     };
   }
 
-  it('are capped per address and in total, and a reader that takes nothing for 30 s is dropped', { timeout: 20_000 }, async () => {
-    // A pack of some 60 MB, more than the system's socket buffers take: a reader that stops
-    // leaves most of it unsent.
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
-    await start({ maxDownloadsPerAddress: 2, maxDownloads: 3, iconPack: { pictureBytes: 1_000_000 } });
-    await server!.iconPackReady;
-    const first = [await stalledDownload('127.0.17.1'), await stalledDownload('127.0.17.1')];
-    expect(first.map((d) => d.status)).toEqual([200, 200]);
-    const refused = await stalledDownload('127.0.17.1');
-    expect(refused.status).toBe(503);
-    expect((await stalledDownload('127.0.17.2')).status).toBe(200);
-    expect((await stalledDownload('127.0.17.3')).status).toBe(503); // three at once in all
-    expect(server!.downloads.size).toBe(3);
-    await vi.advanceTimersByTimeAsync(29_000);
-    expect(first.some((d) => d.closed())).toBe(false);
-    expect(server!.downloads.size).toBe(3);
-    await vi.advanceTimersByTimeAsync(2_000);
-    await expect.poll(() => server!.downloads.size).toBe(0);
-    vi.useRealTimers();
-    // They were cut off: read now, they end far short of the pack.
-    const packBytes = 60 * 1_000_000;
-    for (const bytes of await Promise.all(first.map((d) => d.resume()))) expect(bytes).toBeLessThan(packBytes);
-    // With the slots free again, a reader gets the whole pack.
-    const whole = await fetch(server!.url + 'skins.zip');
-    expect(whole.status).toBe(200);
-    expect((await whole.arrayBuffer()).byteLength).toBe(Number(whole.headers.get('content-length')));
-  });
+  it(
+    'are capped per address and in total, and a reader that takes nothing for 30 s is dropped',
+    { timeout: 20_000 },
+    async () => {
+      // A pack of some 60 MB, more than the system's socket buffers take: a reader that stops
+      // leaves most of it unsent.
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+      await start({ maxDownloadsPerAddress: 2, maxDownloads: 3, iconPack: { pictureBytes: 1_000_000 } });
+      await server!.iconPackReady;
+      const first = [await stalledDownload('127.0.17.1'), await stalledDownload('127.0.17.1')];
+      expect(first.map((d) => d.status)).toEqual([200, 200]);
+      const refused = await stalledDownload('127.0.17.1');
+      expect(refused.status).toBe(503);
+      expect((await stalledDownload('127.0.17.2')).status).toBe(200);
+      expect((await stalledDownload('127.0.17.3')).status).toBe(503); // three at once in all
+      expect(server!.downloads.size).toBe(3);
+      await vi.advanceTimersByTimeAsync(29_000);
+      expect(first.some((d) => d.closed())).toBe(false);
+      expect(server!.downloads.size).toBe(3);
+      await vi.advanceTimersByTimeAsync(2_000);
+      await expect.poll(() => server!.downloads.size).toBe(0);
+      vi.useRealTimers();
+      // They were cut off: read now, they end far short of the pack.
+      const packBytes = 60 * 1_000_000;
+      for (const bytes of await Promise.all(first.map((d) => d.resume())))
+        expect(bytes).toBeLessThan(packBytes);
+      // With the slots free again, a reader gets the whole pack.
+      const whole = await fetch(server!.url + 'skins.zip');
+      expect(whole.status).toBe(200);
+      expect((await whole.arrayBuffer()).byteLength).toBe(Number(whole.headers.get('content-length')));
+    },
+  );
 });
 
 describe('behind a proxy', () => {
@@ -212,25 +224,43 @@ describe('behind a proxy', () => {
   });
 
   it.each([
-    ['version 1, TCP4', Buffer.from('PROXY TCP4 198.51.100.20 10.0.0.1 5555 443\r\nGET /'), { kind: 'header', length: 44, address: '198.51.100.20' }],
-    ['version 1, TCP6', Buffer.from('PROXY TCP6 2001:db8::7 2001:db8::1 5555 443\r\n'), { kind: 'header', length: 45, address: '2001:db8::7' }],
+    [
+      'version 1, TCP4',
+      Buffer.from('PROXY TCP4 198.51.100.20 10.0.0.1 5555 443\r\nGET /'),
+      { kind: 'header', length: 44, address: '198.51.100.20' },
+    ],
+    [
+      'version 1, TCP6',
+      Buffer.from('PROXY TCP6 2001:db8::7 2001:db8::1 5555 443\r\n'),
+      { kind: 'header', length: 45, address: '2001:db8::7' },
+    ],
     ['version 1, UNKNOWN', Buffer.from('PROXY UNKNOWN\r\n'), { kind: 'header', length: 15, address: null }],
     ['version 1, cut short', Buffer.from('PROXY TCP4 198.51'), { kind: 'more' }],
     ['version 1, a bad address', Buffer.from('PROXY TCP4 999.1.1.1 10.0.0.1 1 2\r\n'), { kind: 'bad' }],
     ['version 1, too long', Buffer.from('PROXY ' + 'x'.repeat(120)), { kind: 'bad' }],
-    ['version 2, TCP4', proxyV2([198, 51, 100, 21]), { kind: 'header', length: 28, address: '198.51.100.21' }],
+    [
+      'version 2, TCP4',
+      proxyV2([198, 51, 100, 21]),
+      { kind: 'header', length: 28, address: '198.51.100.21' },
+    ],
     ['plain HTTP', Buffer.from('GET / HTTP/1.1\r\n'), { kind: 'none' }],
   ])('reads a PROXY header: %s', (_case, bytes, expected) => {
     expect(readProxyHeader(bytes)).toEqual(expected);
   });
 
   it('takes the client’s address from a trusted proxy only, for the caps, the failed logins and the test hooks', async () => {
-    await start({ trustProxy: ['127.0.0.1'], testHooks: true, loginHoldMs: 300, maxConnectionsPerAddress: 2 });
-    const hooks = (headers: Record<string, string>) => fetch(server!.url + '__test/reset', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...headers },
-      body: '{}',
+    await start({
+      trustProxy: ['127.0.0.1'],
+      testHooks: true,
+      loginHoldMs: 300,
+      maxConnectionsPerAddress: 2,
     });
+    const hooks = (headers: Record<string, string>) =>
+      fetch(server!.url + '__test/reset', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...headers },
+        body: '{}',
+      });
     expect((await hooks({})).status).toBe(200);
     // A client out there behind the proxy is not on loopback: the hooks do not answer it.
     expect((await hooks({ 'X-Forwarded-For': '203.0.113.5' })).status).toBe(404);
@@ -239,7 +269,8 @@ describe('behind a proxy', () => {
     await vi.waitFor(() => expect([...server!.hub.all].map((c) => c.remote.ip)).toContain('203.0.113.5'));
     ws.close();
     // Behind one proxy, each client has its own cap …
-    for (let i = 0; i < 2; i++) expect((await upgrade({ headers: { 'X-Forwarded-For': '198.51.100.1' } })).status).toBe(101);
+    for (let i = 0; i < 2; i++)
+      expect((await upgrade({ headers: { 'X-Forwarded-For': '198.51.100.1' } })).status).toBe(101);
     expect((await upgrade({ headers: { 'X-Forwarded-For': '198.51.100.1' } })).status).toBe(503);
     expect((await upgrade({ headers: { 'X-Forwarded-For': '198.51.100.2' } })).status).toBe(101);
     // … and its own failed logins: a guesser behind the proxy does not slow the others.
@@ -247,7 +278,9 @@ describe('behind a proxy', () => {
       const { ws: socket } = await upgrade({ headers: { 'X-Forwarded-For': client } });
       const t0 = performance.now();
       socket.send(JSON.stringify({ type: 'auth', access_key: key, token: `behind-proxy-${client}` }));
-      const reply = await new Promise<Message>((r) => socket.once('message', (d) => r(JSON.parse(d.toString()) as Message)));
+      const reply = await new Promise<Message>((r) =>
+        socket.once('message', (d) => r(JSON.parse(d.toString()) as Message)),
+      );
       socket.close();
       return { reply, ms: performance.now() - t0 };
     };
@@ -260,11 +293,16 @@ describe('behind a proxy', () => {
 
   it('ignores X-Forwarded-For and refuses a PROXY header from a peer it does not trust', async () => {
     await start({ trustProxy: ['127.0.0.1'], testHooks: true });
-    const { ws } = await upgrade({ localAddress: '127.0.0.2', headers: { 'X-Forwarded-For': '203.0.113.9' } });
+    const { ws } = await upgrade({
+      localAddress: '127.0.0.2',
+      headers: { 'X-Forwarded-For': '203.0.113.9' },
+    });
     await vi.waitFor(() => expect([...server!.hub.all].map((c) => c.remote.ip)).toContain('127.0.0.2'));
     ws.close();
     const s = await rawSocket('127.0.0.2');
-    s.socket.write('PROXY TCP4 127.0.0.5 10.0.0.1 5555 443\r\nGET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    s.socket.write(
+      'PROXY TCP4 127.0.0.5 10.0.0.1 5555 443\r\nGET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+    );
     await vi.waitFor(() => expect(s.data()).toMatch(/^HTTP\/1\.1 400/));
   });
 
@@ -278,7 +316,9 @@ describe('behind a proxy', () => {
       s.socket.write(
         Buffer.concat([
           header(address),
-          Buffer.from('POST /__test/reset HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}'),
+          Buffer.from(
+            'POST /__test/reset HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}',
+          ),
         ]),
       );
       await vi.waitFor(() => expect(s.data()).toMatch(/^HTTP\/1\.1 \d{3}/));

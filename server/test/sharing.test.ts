@@ -287,7 +287,9 @@ describe('scanner frames shared by connections', () => {
   it('still cuts off a client that asks and never reads, while the others with the same bounds are served', async () => {
     await start({ skins: 2000, maxResults: 1000, floodLimit: 100_000 });
     const [reader, stalled] = await Promise.all([login('shared-reader-1'), login('shared-stalled-1')]);
-    const connection = [...server!.hub.all].find((x) => x.playerDigest === server!.digests.player('shared-stalled-1'))!;
+    const connection = [...server!.hub.all].find(
+      (x) => x.playerDigest === server!.digests.player('shared-stalled-1'),
+    )!;
     stalled.ws.pause();
     let peak = 0;
     for (let i = 0; i < 2000 && connection.isOpen; i++) {

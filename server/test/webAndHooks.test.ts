@@ -29,15 +29,17 @@ function folder(prefix: string): string {
 
 /** A GET with the headers given as they are (fetch would set Host itself). */
 function get(server: RunningServer, path: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
-    const req = httpRequest(server.url + path.replace(/^\//, ''), { method: 'GET', headers }, (res) => {
-      let body = '';
-      res.on('data', (d: Buffer) => (body += d.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
+    (resolve, reject) => {
+      const req = httpRequest(server.url + path.replace(/^\//, ''), { method: 'GET', headers }, (res) => {
+        let body = '';
+        res.on('data', (d: Buffer) => (body += d.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
 }
 
 describe('the web build', () => {
@@ -56,7 +58,15 @@ describe('the web build', () => {
     symlinkSync(outer, join(root, 'up'));
     symlinkSync(join(root, 'assets', 'app.js'), join(root, 'inside.js')); // a link even inside
     const server = await serve({ staticDir: root });
-    for (const path of ['/.env', '/.git/config', '/passwd.txt', '/assets/outside.js', '/up/outside.txt', '/inside.js', '/%2eenv']) {
+    for (const path of [
+      '/.env',
+      '/.git/config',
+      '/passwd.txt',
+      '/assets/outside.js',
+      '/up/outside.txt',
+      '/inside.js',
+      '/%2eenv',
+    ]) {
       const answer = await get(server, path);
       expect(answer.status, path).toBe(404);
       expect(answer.body).not.toMatch(/SECRET|root:|outside|core/);
@@ -75,7 +85,11 @@ describe('the web build', () => {
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("object-src 'none'");
-    expect(policy).toMatch(new RegExp(`connect-src 'self'[^;]* ${origin.replace(/\./g, '\\.')}[^;]* ws://127\\.0\\.0\\.1:${server.port}`));
+    expect(policy).toMatch(
+      new RegExp(
+        `connect-src 'self'[^;]* ${origin.replace(/\./g, '\\.')}[^;]* ws://127\\.0\\.0\\.1:${server.port}`,
+      ),
+    );
     expect(page.headers['x-content-type-options']).toBe('nosniff');
     expect(page.headers['referrer-policy']).toBe('no-referrer');
   });
@@ -131,8 +145,12 @@ describe('the test hooks', () => {
 
   it('answer no page whose Host is another name (DNS rebinding)', async () => {
     const server = await serve({ testHooks: true });
-    expect((await get(server, '/__test/frames?token=abcdefgh', { Host: 'rebound.evil.example' })).status).toBe(404);
-    expect((await get(server, '/__test/frames?token=abcdefgh', { Host: `localhost:${server.port}` })).status).toBe(200);
+    expect(
+      (await get(server, '/__test/frames?token=abcdefgh', { Host: 'rebound.evil.example' })).status,
+    ).toBe(404);
+    expect(
+      (await get(server, '/__test/frames?token=abcdefgh', { Host: `localhost:${server.port}` })).status,
+    ).toBe(200);
   });
 
   it('refuse a data folder that holds data unless told, and warn at every start', async () => {
@@ -148,7 +166,9 @@ describe('the test hooks', () => {
     const { logger: second, lines: secondLines } = capturedLogger();
     await (await serve({ testHooks: true, dataDir: dir, testHooksOnData: true, logger: second })).close();
     expect(logged(secondLines).some((l) => String(l.msg).startsWith('test hooks are on'))).toBe(true);
-    expect(parseOptions(['--test-hooks', '--data-dir', dir, '--i-know-test-hooks-write-here'], {}).server).toMatchObject({
+    expect(
+      parseOptions(['--test-hooks', '--data-dir', dir, '--i-know-test-hooks-write-here'], {}).server,
+    ).toMatchObject({
       testHooks: true,
       testHooksOnData: true,
     });
@@ -163,7 +183,8 @@ describe('the log under distributed abuse', () => {
     const budget = new LogBudget(logger, () => now, { perKind: 100, intervalMs: 10_000 });
     let written = 0;
     for (let round = 0; round < 50; round++) {
-      for (let a = 0; a < 301; a++) if (budget.allow(`10.0.${a >> 8}.${a & 255}`, 'upgrade_refused')) written++;
+      for (let a = 0; a < 301; a++)
+        if (budget.allow(`10.0.${a >> 8}.${a & 255}`, 'upgrade_refused')) written++;
       now += 150;
     }
     expect(written).toBe(100);
@@ -172,7 +193,9 @@ describe('the log under distributed abuse', () => {
     const summaries = logged(lines).filter((l) => l.kind === 'upgrade_refused');
     expect(summaries).toHaveLength(1);
     expect(summaries[0]).toMatchObject({ suppressed: 50 * 301 - 100, addresses: 301 });
-    expect(summaries[0].msg).toBe('refused 14,950 upgrades from 301 addresses in the last 11 s (not logged one by one)');
+    expect(summaries[0].msg).toBe(
+      'refused 14,950 upgrades from 301 addresses in the last 11 s (not logged one by one)',
+    );
     // The next interval starts afresh.
     expect(budget.allow('10.9.9.9', 'upgrade_refused')).toBe(true);
   });
@@ -196,7 +219,13 @@ describe('the log under distributed abuse', () => {
         new Promise<number>((resolve) => {
           const req = httpRequest(server.wsUrl.replace(/^ws/, 'http'), {
             localAddress: `127.0.21.${1 + (i % 40)}`,
-            headers: { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==', Origin: 'https://evil.example' },
+            headers: {
+              Connection: 'Upgrade',
+              Upgrade: 'websocket',
+              'Sec-WebSocket-Version': '13',
+              'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+              Origin: 'https://evil.example',
+            },
           });
           req.on('response', (res) => {
             res.resume();

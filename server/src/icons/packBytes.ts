@@ -76,7 +76,8 @@ export class MemoryPackSink extends PackSink {
     this.blocks.length = 0;
     return {
       size: all.length,
-      read: (start = 0, end = all.length) => Readable.from(pieces(all.subarray(start, end)), { objectMode: false }),
+      read: (start = 0, end = all.length) =>
+        Readable.from(pieces(all.subarray(start, end)), { objectMode: false }),
       bytes: () => all,
     };
   }

@@ -3,7 +3,6 @@ import { inTransaction, type Db } from '../store/database';
 /** Runs one write transaction under a name (the store logs and counts the ones that fail). */
 export type StoreWriter = <T>(operation: string, fn: () => T) => T;
 
-
 /** One inventory entry as kept. */
 export interface StoredItem {
   readonly id: string;

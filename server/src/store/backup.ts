@@ -23,12 +23,16 @@ function inspect(file: string): BackupSummary {
   try {
     const rows = db.prepare('PRAGMA quick_check').all() as Record<string, string>[];
     const problems = rows.map((row) => Object.values(row)[0]).filter((text) => text !== 'ok');
-    if (problems.length > 0) throw new DataFolderError(`${file} is damaged: ${problems.slice(0, 3).join('; ')}`, 'damaged');
+    if (problems.length > 0)
+      throw new DataFolderError(`${file} is damaged: ${problems.slice(0, 3).join('; ')}`, 'damaged');
     const schema = schemaVersion(db);
     if (schema === 0) throw new DataFolderError(`${file} holds no server database`, 'lost_database');
     const known = readMigrations().at(-1)?.version ?? 0;
     if (schema > known) {
-      throw new DataFolderError(`${file} has schema version ${schema}; this server knows up to ${known}`, 'newer');
+      throw new DataFolderError(
+        `${file} has schema version ${schema}; this server knows up to ${known}`,
+        'newer',
+      );
     }
     return {
       file,
@@ -52,7 +56,8 @@ function inspect(file: string): BackupSummary {
  */
 export function backupDatabase(dataDir: string, target: string): BackupSummary {
   const source = join(dataDir, DATABASE_FILE);
-  if (!existsSync(source)) throw new DataFolderError(`${source} does not exist: nothing to back up`, 'lost_database');
+  if (!existsSync(source))
+    throw new DataFolderError(`${source} does not exist: nothing to back up`, 'lost_database');
   if (existsSync(target)) throw new DataFolderError(`${target} exists already; give a new file`, 'exists');
   const db = openDatabaseFile(source, { busyTimeoutMs: 5000 });
   try {
@@ -74,7 +79,10 @@ export function backupDatabase(dataDir: string, target: string): BackupSummary {
  * the database it replaces is kept beside it with its write-ahead log
  * (`velkor.db.replaced-<time>`, `…-wal`), for as long as the operator wants it.
  */
-export function restoreDatabase(dataDir: string, source: string): BackupSummary & { replaced: string | null } {
+export function restoreDatabase(
+  dataDir: string,
+  source: string,
+): BackupSummary & { replaced: string | null } {
   if (!existsSync(source)) throw new DataFolderError(`${source} does not exist`, 'missing');
   const lock = FolderLock.take(dataDir);
   try {

@@ -21,7 +21,9 @@ function keyDigests(db: Db, { secret }: MigrationContext): void {
   for (const { digest } of keys) setKey.run(keyedKeyDigest(secret, digest), digest);
   db.exec('PRAGMA defer_foreign_keys = ON');
   const tables = ['players', 'inventory_items', 'buy_orders', 'listings'] as const;
-  const setPlayer = tables.map((table) => db.prepare(`UPDATE ${table} SET player_key = ? WHERE player_key = ?`));
+  const setPlayer = tables.map((table) =>
+    db.prepare(`UPDATE ${table} SET player_key = ? WHERE player_key = ?`),
+  );
   for (const { player_key: old } of players) {
     const keyed = keyedPlayerDigest(secret, old);
     for (const statement of setPlayer) statement.run(keyed, old);
@@ -29,6 +31,4 @@ function keyDigests(db: Db, { secret }: MigrationContext): void {
 }
 
 /** The migrations written as code, numbered in one row with the SQL files. */
-export const CODE_MIGRATIONS: readonly Migration[] = [
-  { version: 2, name: 'keyed_digests', run: keyDigests },
-];
+export const CODE_MIGRATIONS: readonly Migration[] = [{ version: 2, name: 'keyed_digests', run: keyDigests }];

@@ -31,7 +31,10 @@ export interface Migration {
  * The numbered migrations in the order they apply: the SQL files of the folder
  * ("001_initial.sql", …) and the code migrations of codeMigrations.ts, numbered in one row.
  */
-export function readMigrations(dir = MIGRATIONS_DIR, code: readonly Migration[] = CODE_MIGRATIONS): Migration[] {
+export function readMigrations(
+  dir = MIGRATIONS_DIR,
+  code: readonly Migration[] = CODE_MIGRATIONS,
+): Migration[] {
   const migrations: Migration[] = readdirSync(dir)
     .map((file) => /^(\d+)_([\w-]+)\.sql$/.exec(file))
     .filter((m): m is RegExpExecArray => m !== null)
@@ -128,7 +131,9 @@ export interface OpenOptions {
 export function openDatabaseFile(file: string, options: OpenOptions = {}): Db {
   const db = new Database(file);
   try {
-    db.exec(`PRAGMA busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS))}`);
+    db.exec(
+      `PRAGMA busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS))}`,
+    );
     if (file !== IN_MEMORY) {
       try {
         chmodSync(file, 0o600);

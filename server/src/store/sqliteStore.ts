@@ -158,7 +158,10 @@ export class SqliteStore implements Store {
             );
           }
           if (makeSecret) {
-            throw new DataFolderError(`${join(dataDir, SECRET_FILE)} is missing and cannot be made.`, 'read_only');
+            throw new DataFolderError(
+              `${join(dataDir, SECRET_FILE)} is missing and cannot be made.`,
+              'read_only',
+            );
           }
         } else {
           // An older folder's digests are re-keyed with the new secret: it is kept first, so
@@ -276,7 +279,12 @@ function refuseDamagedLog(file: string): void {
 }
 
 /** quick_check (or integrity_check): a damaged database stops the start, or opens read-only. */
-function checkPages(db: Db, file: string, options: SqliteStoreOptions, readOnly: string | null): string | null {
+function checkPages(
+  db: Db,
+  file: string,
+  options: SqliteStoreOptions,
+  readOnly: string | null,
+): string | null {
   const pragma = options.fullCheck ? 'integrity_check' : 'quick_check';
   let problems: string[];
   try {

@@ -70,6 +70,13 @@ async function fileStats(root: string, path: string): Promise<Stats | null> {
 export type BodyStream = (open: () => Readable) => boolean;
 
 /**
+ * Files at least this large (the app's script bundle) go out as downloads, within the
+ * server's limits; the page's other files are small enough to go out at once, and a browser
+ * asks for several of them side by side.
+ */
+export const DOWNLOAD_BYTES = 1 << 20;
+
+/**
  * The compressed copy of `file` to send for `acceptEncoding`, if the build made one the
  * request takes. The copies are made by the build's last step from the files of the same
  * export, which starts from an empty folder, so a copy always matches its file.
@@ -197,7 +204,7 @@ export class StaticSite {
       head();
       return createReadStream(sent.file);
     };
-    if (stream) return stream(open) ? true : 'busy';
+    if (stream && sent.stats.size >= DOWNLOAD_BYTES) return stream(open) ? true : 'busy';
     const body = open();
     body.on('error', () => response.destroy());
     body.pipe(response);

@@ -423,6 +423,77 @@ describe('a store that cannot be written', () => {
   });
 });
 
+describe('backups', () => {
+  /** Runs a command of the server (`backup`, `restore`) as an operator does; gives its exit code and words. */
+  async function command(...args: string[]): Promise<{ code: number | null; said: string }> {
+    const run = spawnServer(args);
+    undo.push(() => void run.child.kill('SIGKILL'));
+    const code = await run.exited;
+    return { code, said: run.err() };
+  }
+
+  it(
+    'copy a running server’s database, checked, and bring it back into a stopped folder',
+    { timeout: 60_000 },
+    async () => {
+      const dir = dataDir();
+      const backups = dataDir();
+      const file = join(backups, 'velkor-backup.db');
+      const server = await serve({ dataDir: dir, demo: true, checkpointIntervalMs: 3_600_000 });
+      const before = await placeOrders(server, 'backed-up-player', 5);
+      // While it runs and serves: the changes still in the log are in the copy too.
+      const backup = await command('backup', file, '--data-dir', dir);
+      expect(backup.code).toBe(0);
+      expect(backup.said).toMatch(
+        /^Backed up .* to .*velkor-backup\.db: schema 3, 1 players, \d+ buy orders, \d+ listings, 1 issued keys; checked whole\.$/m,
+      );
+      expect(statSync(file).mode & 0o077).toBe(0);
+      expect((await command('backup', file, '--data-dir', dir)).said).toContain('exists already');
+      const after = await placeOrders(server, 'backed-up-player', 3);
+      // Not while a server owns the folder.
+      const refused = await command('restore', file, '--data-dir', dir);
+      expect(refused.code).toBe(1);
+      expect(refused.said).toContain(
+        `The data folder ${dir} is in use by another server (pid ${process.pid} `,
+      );
+      await server.close();
+
+      const restore = await command('restore', file, '--data-dir', dir);
+      expect(restore.code).toBe(0);
+      expect(restore.said).toMatch(/^Restored .*velkor-backup\.db into .*: schema 3, 1 players/m);
+      expect(readdirSync(dir).some((name) => name.startsWith(`${DATABASE_FILE}.replaced-`))).toBe(true);
+      const back = await serve({ dataDir: dir, demo: true });
+      expect(back.demoKey).toBe(server.demoKey);
+      const ids = (await back.market!.player('backed-up-player').orders()).buyOrders.map((o) => o.id);
+      expect(ids).toEqual(expect.arrayContaining(before));
+      for (const id of after) expect(ids).not.toContain(id);
+      await back.close();
+
+      // Into a new folder: the secret goes there first, or the restore is refused.
+      const fresh = dataDir();
+      const noSecret = await command('restore', file, '--data-dir', fresh);
+      expect(noSecret.code).toBe(1);
+      expect(noSecret.said).toContain(`${join(fresh, SECRET_FILE)} is missing`);
+      copyFileSync(join(dir, SECRET_FILE), join(fresh, SECRET_FILE));
+      expect((await command('restore', file, '--data-dir', fresh)).code).toBe(0);
+      const elsewhere = await serve({ dataDir: fresh });
+      expect(
+        (await elsewhere.market!.player('backed-up-player').orders()).buyOrders.map((o) => o.id),
+      ).toEqual(expect.arrayContaining(before));
+    },
+  );
+
+  it('refuse a file that is not a whole server database', async () => {
+    const dir = dataDir();
+    const junk = join(dir, 'junk.db');
+    writeFileSync(junk, 'not a database at all, just some bytes'.repeat(200));
+    const run = spawnServer(['restore', junk, '--data-dir', dataDir()]);
+    undo.push(() => void run.child.kill('SIGKILL'));
+    expect(await run.exited).toBe(1);
+    expect(run.err()).toMatch(/junk\.db|not a database/);
+  });
+});
+
 describe('the lock file', () => {
   it('is in the folder while the server runs', async () => {
     const dir = dataDir();

@@ -35,15 +35,17 @@ function decode(png: Buffer) {
   const raw = inflateSync(Buffer.concat(data));
   const stride = width * 3;
   const pixels = new Uint8Array(stride * height);
+  const filters = new Set<number>();
   for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
+    filters.add(raw[y * (stride + 1)]);
     for (let x = 0; x < stride; x++) {
       const v = raw[y * (stride + 1) + 1 + x];
       const left = x >= 3 ? pixels[y * stride + x - 3] : 0;
-      expect(filter).toBe(1);
       pixels[y * stride + x] = (v + left) & 0xff;
     }
   }
+  // Every row is written with the Sub filter (one check for all, not one per byte).
+  expect([...filters]).toEqual([1]);
   return { chunks, width, height, depth: header[8], colourType: header[9], pixels };
 }
 

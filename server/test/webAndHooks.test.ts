@@ -74,6 +74,29 @@ describe('the web build', () => {
     expect((await get(server, '/assets/app.js')).status).toBe(200);
   });
 
+  it('sends its large files within the download limits, and the small ones side by side', async () => {
+    const root = folder('velkor-site-');
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(root, 'bundle.js'), Buffer.alloc(40 << 20, 0x20)); // more than the socket buffers take
+    writeFileSync(join(root, 'small.js'), 'console.log(1)');
+    const server = await serve({ staticDir: root, maxDownloadsPerAddress: 1 });
+    const stalled = await new Promise<{ status: number; destroy: () => void }>((resolve, reject) => {
+      const req = httpRequest(server.url + 'bundle.js', (res) => {
+        res.pause(); // read no further
+        resolve({ status: res.statusCode ?? 0, destroy: () => req.destroy() });
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    undo.push(stalled.destroy);
+    expect(stalled.status).toBe(200);
+    const second = await get(server, '/bundle.js');
+    expect(second.status).toBe(503);
+    expect(second.headers['retry-after']).toBe('5');
+    const small = await Promise.all([1, 2, 3, 4, 5, 6].map(() => get(server, '/small.js')));
+    expect(small.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 200]);
+  });
+
   it('answers with a Content-Security-Policy for the app, nosniff and no-referrer', async () => {
     const root = folder('velkor-site-');
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>');

@@ -1,7 +1,7 @@
 import { chmodSync, copyFileSync, existsSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { DATABASE_FILE, openDatabaseFile, readMigrations, schemaVersion, type Db } from './database';
-import { DataFolderError, FolderLock, readSecret, SECRET_FILE } from './dataFolder';
+import { DataFolderError, FolderLock, makeFolder, readSecret, SECRET_FILE } from './dataFolder';
 
 /** What a backup holds, to print and to check it by. */
 export interface BackupSummary {
@@ -84,6 +84,7 @@ export function restoreDatabase(
   source: string,
 ): BackupSummary & { replaced: string | null } {
   if (!existsSync(source)) throw new DataFolderError(`${source} does not exist`, 'missing');
+  makeFolder(dataDir);
   const lock = FolderLock.take(dataDir);
   try {
     const summary = inspect(source);

@@ -33,8 +33,8 @@ const FRAME_FIELDS = new Set(['level', 'time', 'msg']);
  * characters, line and paragraph separators). Client-supplied text (an address from a
  * header, an error's words) may hold them.
  */
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const UNSAFE =
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
   /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2064\u2066-\u206f\ufeff]/g;
 
 /** A text as a terminal may show it: unsafe characters written as \u escapes. */

@@ -215,13 +215,14 @@ export class StaticSite {
 /**
  * The web app's Content-Security-Policy: its scripts, styles (react-native-web writes
  * them into style elements), fonts and pictures from this server; sockets and fetches to
- * this server's own addresses (`origins`, each also as ws:/wss:); nothing framed, no
+ * this server's own addresses (`origins`, each also as ws:/wss:) and the page's own blobs; nothing framed, no
  * plugins. A build whose built-in addresses point elsewhere needs them here too: they are
  * the server's own only when the server that serves the build is the one it talks to.
  */
 export function webAppPolicy(origins: readonly string[]): string {
   const sockets = origins.map((o) => o.replace(/^http/, 'ws'));
-  const own = ["'self'", ...origins, ...sockets].join(' ');
+  // The app's own blobs (unpacked icons) are read back by address too.
+  const own = ["'self'", 'blob:', ...origins, ...sockets].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",

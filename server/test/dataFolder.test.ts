@@ -414,9 +414,21 @@ describe('a store that cannot be written', () => {
       kind: 'busy',
       err: expect.stringContaining('SQLITE_BUSY'),
     });
+    // While the lock stays held, the next writes are refused at once instead of each waiting.
+    const t2 = performance.now();
+    for (let i = 0; i < 10; i++) {
+      expect(await holder.ask({ type: 'create_buy_order', definition_id: 10_001, price: 1 })).toEqual({
+        type: 'error',
+        message: StoreRefusal.busy,
+      });
+    }
+    expect(performance.now() - t2).toBeLessThan(300);
     // A held lock is the other process's doing: the store itself is sound.
     expect((await fetch(server.url + 'health')).status).toBe(200);
     shell.exec('ROLLBACK');
+    // A moment later writes are tried again.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 1100);
     expect((await holder.ask({ type: 'create_buy_order', definition_id: 10_001, price: 1 })).type).toBe(
       'buy_order_success',
     );

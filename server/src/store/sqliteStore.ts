@@ -57,6 +57,9 @@ export interface SqliteStoreOptions {
   readonly onWriteFailed?: (error: StoreWriteError) => void;
 }
 
+/** After a write found the lock held by another process, further writes are refused at once this long. */
+const BUSY_BACKOFF_MS = 1000;
+
 /** Runs one write transaction under a name (for the log when it fails). */
 export type Writer = <T>(operation: string, fn: () => T) => T;
 
@@ -81,6 +84,8 @@ export class SqliteStore implements Store {
   readonly health: StoreHealth;
   readonly location: string | null;
   private closed = false;
+  /** Until when (ms) writes are refused at once: another process held the lock a moment ago. */
+  private busyUntil = 0;
 
   private constructor(
     private readonly db: Db,
@@ -229,6 +234,11 @@ export class SqliteStore implements Store {
     if (this.health.state === 'read-only') {
       throw new StoreWriteError('read-only', operation, this.health.cause ?? 'read-only');
     }
+    // Each wait for a lock holds the event loop: while another process keeps it, writes are
+    // refused at once for a moment rather than each waiting again.
+    if (Date.now() < this.busyUntil) {
+      throw new StoreWriteError('busy', operation, 'SQLITE_BUSY: another process holds the write lock');
+    }
     try {
       const result = inTransaction(this.db, fn);
       this.health.succeeded();
@@ -240,6 +250,7 @@ export class SqliteStore implements Store {
       const cause = describe(error);
       // A lock another process holds is its business; the store itself is still sound.
       if (kind === 'failed') this.health.failed(cause);
+      else this.busyUntil = Date.now() + BUSY_BACKOFF_MS;
       const failure = new StoreWriteError(kind, operation, cause);
       this.options.logger?.error({ operation, kind, err: cause }, 'store write failed');
       this.options.onWriteFailed?.(failure);

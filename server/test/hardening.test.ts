@@ -271,28 +271,6 @@ describe('flood limit', () => {
     expect(c.ws.readyState).toBe(WebSocket.OPEN);
   });
 
-  it('keeps 300 clients open that each ask at a legal 9 queries a second', { timeout: 30_000 }, async () => {
-    await start({ skins: 200, newPlayersPerKeyPerHour: 1000 });
-    const clients = await Promise.all(
-      Array.from({ length: 300 }, (_, i) =>
-        login(`steady-scanner-${i}`, { localAddress: `127.0.8.${1 + (i % 30)}` }),
-      ),
-    );
-    const closes: number[] = [];
-    for (const c of clients) void c.closed.then(({ code }) => closes.push(code));
-    const replies = clients.map(() => 0);
-    clients.forEach((c, i) => c.ws.on('message', () => replies[i]++));
-    const timers = clients.map((c, i) =>
-      setInterval(() => c.send({ type: 'get_profitable_skins', min_profit: i % 5 }), 111),
-    );
-    await new Promise((resolve) => setTimeout(resolve, 3000));
-    for (const t of timers) clearInterval(t);
-    // Every client still gets an answer, and none was closed.
-    await Promise.all(clients.map((c) => c.ask({ type: 'ping' })));
-    expect(closes).toEqual([]);
-    expect(Math.min(...replies)).toBeGreaterThanOrEqual(20);
-  });
-
   it('closes a connection that sends frames far past anything the app sends, and only that one', async () => {
     await start({ floodCloseLimit: 100 });
     const calm = await login('calm-player-1');

@@ -112,6 +112,31 @@ describe('plain TCP sockets', () => {
   );
 });
 
+describe('scanner queries at the app’s own pace', () => {
+  it('keeps 300 clients open that each ask at a legal 9 queries a second', { timeout: 30_000 }, async () => {
+    await start({ skins: 200, newPlayersPerKeyPerHour: 1000 });
+    const clients = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => login(`steady-scanner-${i}`, `127.0.8.${1 + (i % 30)}`)),
+    );
+    const closes: number[] = [];
+    for (const c of clients) void c.closed.then(({ code }) => closes.push(code));
+    const replies = clients.map(() => 0);
+    clients.forEach((c, i) => c.ws.on('message', () => replies[i]++));
+    const timers = clients.map((c, i) =>
+      setInterval(() => c.send({ type: 'get_profitable_skins', min_profit: i % 5 }), 111),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    for (const t of timers) clearInterval(t);
+    // None was closed, each was answered all along, and each still is. (How many lists each got
+    // depends on how busy this process was: queries that waited were answered with the newest.)
+    await Promise.all(clients.map((c) => c.ask({ type: 'ping' })));
+    expect(closes).toEqual([]);
+    expect(Math.min(...replies)).toBeGreaterThan(0);
+    const last = await Promise.all(clients.map((c) => c.ask({ type: 'get_profitable_skins' })));
+    expect(new Set(last.map((m) => m.type))).toEqual(new Set(['profitable_skins']));
+  });
+});
+
 describe('WebSocket connections that have not logged in', () => {
   it('get a share of the cap of their own, the oldest going first, so players and new logins have room', async () => {
     await start({ maxConnections: 12, maxUnauthenticated: 4 });

@@ -42,6 +42,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 import { ABUSERS, isAbuseRole, runAbuser, startAbuser, type AbuseCounts, type AbuseRole } from './load/abuse';
 import { runClients, type ClientsResult, type FromClients, type ToClients } from './load/clients';
@@ -86,55 +87,57 @@ interface LoadOptions {
 }
 
 function parse(argv: string[]): LoadOptions {
-  const o: LoadOptions = {
-    clients: 1000,
-    probes: null,
-    workers: null,
-    skins: 10_000,
-    durationS: 30,
-    warmupS: 5,
-    tickMs: 1000,
-    runs: 1,
-    serverDir: SERVER_DIR,
-    url: null,
-    key: null,
-    serverPid: null,
-    abuse: false,
-    distinctTokens: 0,
-    profile: null,
-    heapSnapshot: null,
-    role: null,
-  };
-  const whole = (name: string, v: string | undefined, min: number, max: number) => {
+  const { values } = parseArgs({
+    args: argv,
+    strict: true,
+    options: {
+      clients: { type: 'string' },
+      probes: { type: 'string' },
+      workers: { type: 'string' },
+      skins: { type: 'string' },
+      duration: { type: 'string' },
+      warmup: { type: 'string' },
+      'tick-ms': { type: 'string' },
+      runs: { type: 'string' },
+      'distinct-tokens': { type: 'string' },
+      'server-dir': { type: 'string' },
+      profile: { type: 'string' },
+      'heap-snapshot': { type: 'string' },
+      'server-pid': { type: 'string' },
+      url: { type: 'string' },
+      key: { type: 'string' },
+      role: { type: 'string' },
+      abuse: { type: 'boolean' },
+    },
+  });
+  const whole = (name: keyof typeof values, fallback: number, min: number, max: number) => {
+    const v = values[name];
+    if (v === undefined) return fallback;
     const n = Number(v);
     if (!Number.isSafeInteger(n) || n < min || n > max) throw new Error(`--${name} must be ${min} to ${max}`);
     return n;
   };
-  for (let i = 0; i < argv.length; i++) {
-    const [name, inline] = argv[i].replace(/^--/, '').split('=', 2);
-    if (name === 'abuse') {
-      o.abuse = true;
-      continue;
-    }
-    const value = inline ?? argv[++i];
-    if (name === 'clients') o.clients = whole(name, value, 1, MAX_CLIENTS);
-    else if (name === 'probes') o.probes = whole(name, value, 1, MAX_CLIENTS);
-    else if (name === 'workers') o.workers = whole(name, value, 1, 32);
-    else if (name === 'skins') o.skins = whole(name, value, 1, 20_000);
-    else if (name === 'duration') o.durationS = whole(name, value, 1, 300);
-    else if (name === 'warmup') o.warmupS = whole(name, value, 0, 60);
-    else if (name === 'tick-ms') o.tickMs = whole(name, value, 0, 60_000);
-    else if (name === 'runs') o.runs = whole(name, value, 1, 20);
-    else if (name === 'distinct-tokens') o.distinctTokens = whole(name, value, 0, 100_000);
-    else if (name === 'server-dir') o.serverDir = resolve(value ?? '.');
-    else if (name === 'profile') o.profile = resolve(value ?? 'server.cpuprofile');
-    else if (name === 'heap-snapshot') o.heapSnapshot = resolve(value ?? 'server.heapsnapshot');
-    else if (name === 'server-pid') o.serverPid = whole(name, value, 1, 2 ** 31);
-    else if (name === 'url') o.url = value ?? null;
-    else if (name === 'key') o.key = value ?? null;
-    else if (name === 'role' && value && (value === 'clients' || isAbuseRole(value))) o.role = value;
-    else throw new Error(`unknown option ${argv[i]}`);
-  }
+  const role = values.role;
+  if (role !== undefined && role !== 'clients' && !isAbuseRole(role)) throw new Error(`unknown role ${role}`);
+  const o: LoadOptions = {
+    clients: whole('clients', 1000, 1, MAX_CLIENTS),
+    probes: values.probes === undefined ? null : whole('probes', 0, 1, MAX_CLIENTS),
+    workers: values.workers === undefined ? null : whole('workers', 0, 1, 32),
+    skins: whole('skins', 10_000, 1, 20_000),
+    durationS: whole('duration', 30, 1, 300),
+    warmupS: whole('warmup', 5, 0, 60),
+    tickMs: whole('tick-ms', 1000, 0, 60_000),
+    runs: whole('runs', 1, 1, 20),
+    serverDir: values['server-dir'] === undefined ? SERVER_DIR : resolve(values['server-dir']),
+    url: values.url ?? null,
+    key: values.key ?? null,
+    serverPid: values['server-pid'] === undefined ? null : whole('server-pid', 0, 1, 2 ** 31),
+    abuse: values.abuse ?? false,
+    distinctTokens: whole('distinct-tokens', 0, 0, 100_000),
+    profile: values.profile === undefined ? null : resolve(values.profile),
+    heapSnapshot: values['heap-snapshot'] === undefined ? null : resolve(values['heap-snapshot']),
+    role: role ?? null,
+  };
   if (o.url) {
     const host = new URL(o.url).hostname;
     if (!(host === 'localhost' || host === '[::1]' || /^127\./.test(host))) {
@@ -164,10 +167,12 @@ function startChild(o: LoadOptions, dataDir: string): Promise<StartedServer> {
   args.push('--host', '127.0.0.1', '--port', '0', '--demo', '--no-static');
   args.push('--skins', String(o.skins), '--tick-ms', String(o.tickMs), '--data-dir', dataDir);
   args.push('--log-format', 'json');
+  // Every client is a player of its own, all with the demo key.
+  args.push('--new-players-per-key-per-hour', '100000000', '--max-players', '100000000');
   args.push(...(process.env.LOAD_SERVER_ARGS ?? '').split(' ').filter(Boolean));
   const child = spawn(process.execPath, args, {
     cwd: o.serverDir,
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     env: {
       ...process.env,
       ...(o.profile ? { VELKOR_PROBE_PROFILE: o.profile } : {}),
@@ -184,8 +189,8 @@ function startChild(o: LoadOptions, dataDir: string): Promise<StartedServer> {
       const key = /^Demo access key: (\S+)$/m.exec(out);
       if (address && key) {
         clearTimeout(timer);
-        child.stdout!.off('data', read);
-        child.stdout!.resume(); // the log lines are read and dropped
+        child.stderr!.off('data', read);
+        child.stderr!.pipe(process.stderr); // what it says from here on is shown
         resolvePromise({
           child,
           url: address[1].replace(/^http/, 'ws') + 'ws',
@@ -194,7 +199,8 @@ function startChild(o: LoadOptions, dataDir: string): Promise<StartedServer> {
         });
       }
     };
-    child.stdout!.on('data', read);
+    child.stdout!.resume(); // the log lines are read and dropped
+    child.stderr!.on('data', read);
   });
 }
 

@@ -1,23 +1,21 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { inTransaction, IN_MEMORY, type Db } from './store/database';
+import { Digests } from './digests';
+import { DEMO_KEY_FILE, writeFileAtomic } from './store/dataFolder';
+import { IN_MEMORY } from './store/database';
+import type { KeyOrigin, KeyStore } from './store/store';
 
-/** Keys issued by the key page that stay valid at once; older ones lapse. */
-export const MAX_ISSUED_KEYS = 1000;
+export { DEMO_KEY_FILE } from './store/dataFolder';
+export type { KeyOrigin } from './store/store';
 
-/** The file of a data folder that holds the demo key, readable by its owner only. */
-export const DEMO_KEY_FILE = 'demo-key';
+/** Key page keys valid at once, at most; past that the page refuses instead of pushing one out. */
+export const DEFAULT_MAX_ISSUED_KEYS = 10_000;
+/** How long a key from the key page stays valid. */
+export const DEFAULT_KEY_EXPIRY_MS = 30 * 24 * 3_600_000;
 
 /** Letters and digits that cannot be mistaken for one another when copied by hand. */
 const KEY_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-
-/** How a key the server keeps came to be. */
-export type KeyOrigin = 'demo' | 'key_page';
-
-export function keyDigest(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
-}
 
 /** A fresh random access key, such as "VK-7H3K-Q9PD-M2XA-F6TZ". */
 export function generateAccessKey(): string {
@@ -44,47 +42,70 @@ export function readKeysFile(path: string): string[] {
   return parseKeyList(readFileSync(path, 'utf8'));
 }
 
+/** The key page may not issue a key now: as many as allowed are valid. */
+export class KeyCapReached extends Error {
+  constructor(readonly max: number) {
+    super(`${max} issued keys are valid at once, the most allowed`);
+    this.name = 'KeyCapReached';
+  }
+}
+
+export interface AccessKeyOptions {
+  /** How long a key from the key page stays valid (ms). Default 30 days. */
+  readonly expiryMs?: number;
+  /** Key page keys valid at once, at most. Default 10 000. */
+  readonly maxIssued?: number;
+}
+
 /**
- * The access keys the server accepts. Only their SHA-256 digests are held, and a check
- * compares the candidate's digest with every one of them in constant time, so neither the
- * time taken nor the memory tells anything about a key.
+ * The access keys the server accepts. Only keyed digests of them are held (see digests.ts),
+ * and a key is looked up by its digest: the digest of a guess is keyed with the server's
+ * secret, so where and when a look-up ends tells nothing about any key.
  *
  * Configured keys (the keys file, the environment) live in memory only. Keys the server
- * issues itself, the demo key and the key page's, are also written to the database, with
+ * issues itself, the demo key and the key page's, are also written to the store, with
  * when and how each was issued, before they are handed out; so they stay valid across
- * restarts on the same data folder.
+ * restarts on the same data folder. A key page key is valid for a set time and then lapses;
+ * keys are never pushed out by newer ones: past the cap the key page refuses to issue more.
  */
 export class AccessKeyRing {
-  private readonly fixed: Buffer[] = [];
-  /** Issued keys by hex digest, oldest first. */
-  private readonly issued = new Map<string, { digest: Buffer; origin: KeyOrigin }>();
+  private readonly fixed = new Set<string>();
+  /** Issued keys by digest, with how and when (Unix ms). */
+  private readonly issued = new Map<string, { origin: KeyOrigin; issuedAt: number }>();
+  readonly digests: Digests;
+  private readonly expiryMs: number;
+  private readonly maxIssued: number;
 
   constructor(
     keys: Iterable<string> = [],
-    private readonly db: Db | null = null,
+    private readonly store: KeyStore | null = null,
+    digests: Digests = Digests.ephemeral(),
     private readonly now: () => number = Date.now,
+    options: AccessKeyOptions = {},
   ) {
+    this.digests = digests;
+    this.expiryMs = options.expiryMs ?? DEFAULT_KEY_EXPIRY_MS;
+    this.maxIssued = options.maxIssued ?? DEFAULT_MAX_ISSUED_KEYS;
     for (const key of keys) this.add(key);
-    if (db) {
-      const rows = db.prepare('SELECT digest, how FROM access_keys ORDER BY issued_at, rowid').all() as {
-        digest: string;
-        how: KeyOrigin;
-      }[];
-      for (const row of rows) {
-        this.issued.set(row.digest, { digest: Buffer.from(row.digest, 'hex'), origin: row.how });
-      }
+    for (const record of store?.all() ?? []) {
+      this.issued.set(record.digest, { origin: record.how, issuedAt: record.issuedAt });
     }
+    this.sweep();
   }
 
   /** Adds a configured key that stays valid while the server runs. Empty keys are never valid. */
   add(key: string): void {
-    if (key.length > 0) this.fixed.push(keyDigest(key));
+    if (key.length > 0) this.fixed.add(this.digests.accessKey(key));
   }
 
-  /** Makes, keeps and gives a new key, as the key page hands them out. */
+  /** Makes, keeps and gives a new key, as the key page hands them out; past the cap, KeyCapReached. */
   issue(origin: KeyOrigin = 'key_page'): string {
+    if (origin === 'key_page') {
+      this.sweep();
+      if (this.pageKeys >= this.maxIssued) throw new KeyCapReached(this.maxIssued);
+    }
     const key = generateAccessKey();
-    this.remember(keyDigest(key), origin);
+    this.remember(this.digests.accessKey(key), origin);
     return key;
   }
 
@@ -98,60 +119,63 @@ export class AccessKeyRing {
       const file = join(dataDir, DEMO_KEY_FILE);
       if (existsSync(file)) {
         const kept = readFileSync(file, 'utf8').trim();
-        if (kept && this.issued.has(keyDigest(kept).toString('hex'))) return kept;
+        if (kept && this.issued.has(this.digests.accessKey(kept))) return kept;
       }
       const key = generateAccessKey();
-      this.remember(keyDigest(key), 'demo');
-      writeFileSync(file, key + '\n', { mode: 0o600 });
-      chmodSync(file, 0o600);
+      this.remember(this.digests.accessKey(key), 'demo');
+      writeFileAtomic(file, key + '\n');
       return key;
     }
     const key = generateAccessKey();
-    this.remember(keyDigest(key), 'demo');
+    this.remember(this.digests.accessKey(key), 'demo');
     return key;
   }
 
   get size(): number {
-    return this.fixed.length + this.issued.size;
+    return this.fixed.size + this.issued.size;
   }
 
+  /** Key page keys valid now. */
+  get pageKeys(): number {
+    let n = 0;
+    for (const entry of this.issued.values()) if (entry.origin === 'key_page') n++;
+    return n;
+  }
+
+  /** Whether a key is valid now; an empty key never is. */
   check(candidate: string): boolean {
-    const d = keyDigest(candidate);
-    let found = false;
-    for (const key of this.fixed) if (timingSafeEqual(d, key)) found = true;
-    for (const { digest } of this.issued.values()) if (timingSafeEqual(d, digest)) found = true;
-    return candidate.length > 0 && found;
+    if (candidate.length === 0) return false;
+    const digest = this.digests.accessKey(candidate);
+    if (this.fixed.has(digest)) return true;
+    const entry = this.issued.get(digest);
+    return entry !== undefined && !this.expired(entry);
   }
 
-  private remember(digest: Buffer, origin: KeyOrigin): void {
-    const hex = digest.toString('hex');
+  /** Forgets the key page keys whose time is over, here and in the store. */
+  sweep(): number {
     const lapsed: string[] = [];
-    if (origin === 'demo') {
-      // One demo key at a time: a new one replaces the one whose file was lost.
-      for (const [oldHex, entry] of this.issued) if (entry.origin === 'demo') lapsed.push(oldHex);
-    } else {
-      let pageKeys = 0;
-      for (const entry of this.issued.values()) if (entry.origin === 'key_page') pageKeys++;
-      for (const [oldHex, entry] of this.issued) {
-        if (pageKeys < MAX_ISSUED_KEYS) break;
-        if (entry.origin !== 'key_page') continue;
-        lapsed.push(oldHex);
-        pageKeys--;
-      }
+    for (const [digest, entry] of this.issued) if (this.expired(entry)) lapsed.push(digest);
+    if (lapsed.length === 0) return 0;
+    try {
+      this.store?.remove(lapsed);
+    } catch {
+      // they are refused all the same; the next sweep removes them from the store
     }
-    const db = this.db;
-    if (db) {
-      inTransaction(db, () => {
-        const drop = db.prepare('DELETE FROM access_keys WHERE digest = ?');
-        for (const old of lapsed) drop.run(old);
-        db.prepare('INSERT OR IGNORE INTO access_keys (digest, how, issued_at) VALUES (?, ?, ?)').run(
-          hex,
-          origin,
-          this.now(),
-        );
-      });
-    }
+    for (const digest of lapsed) this.issued.delete(digest);
+    return lapsed.length;
+  }
+
+  private expired(entry: { origin: KeyOrigin; issuedAt: number }): boolean {
+    return entry.origin === 'key_page' && this.now() - entry.issuedAt >= this.expiryMs;
+  }
+
+  private remember(digest: string, origin: KeyOrigin): void {
+    // One demo key at a time: a new one replaces the one whose file was lost.
+    const lapsed =
+      origin === 'demo' ? [...this.issued].filter(([, e]) => e.origin === 'demo').map(([d]) => d) : [];
+    const issuedAt = this.now();
+    this.store?.add({ digest, how: origin, issuedAt }, lapsed);
     for (const old of lapsed) this.issued.delete(old);
-    this.issued.set(hex, { digest, origin });
+    this.issued.set(digest, { origin, issuedAt });
   }
 }

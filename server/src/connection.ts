@@ -7,9 +7,9 @@ import {
 } from '@velkor/protocol';
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
-import { keyDigest, type AccessKeyRing } from './accessKeys';
-import { secondsOf, type RateLimiter } from './limits';
-import { shortDigest, type LogBudget, type Logger } from './log';
+import type { AccessKeyRing } from './accessKeys';
+import { secondsOf, TokenBucket, type RateLimiter } from './limits';
+import type { LogBudget, LogKind, Logger } from './log';
 import {
   MarketRefusal,
   type Market,
@@ -17,7 +17,8 @@ import {
   type ProfitableSkinView,
   type ScanQuery,
 } from './market/gateway';
-import { isWellFormedToken, tokenDigest } from './tokens';
+import { StoreRefusal, StoreWriteError } from './store/store';
+import { isWellFormedToken } from './tokens';
 import {
   inventoryItemObject,
   listingEventObject,
@@ -32,6 +33,7 @@ export const LoginRefusal = {
   wrongKey: 'Неверный ключ доступа',
   badToken: 'Неверный API токен: нужен токен игры (Handshake)',
   internal: 'Сервер не смог выполнить вход, попробуйте позже',
+  busy: 'Сервер занят, попробуйте войти через несколько секунд',
 } as const;
 
 export const INTERNAL_ERROR = 'Внутренняя ошибка сервера';
@@ -79,8 +81,13 @@ export interface ConnectionContext {
   readonly accessKeys: AccessKeyRing;
   readonly directory: ConnectionDirectory;
   readonly hooks: ConnectionHooks | null;
-  /** Messages a connection may send within one second; more close it. */
+  /**
+   * Requests a connection may make in one second (a scanner query counts five), with twice
+   * that at once; the ones past it wait their turn.
+   */
   readonly floodLimit: number;
+  /** Frames a connection may send in one second (half as many at once); more close it. */
+  readonly floodCloseLimit: number;
   /** The most profitable skins in one list. */
   readonly maxResults: number;
   /** The frames of scanner lists, each encoded once for every connection that sends it. */
@@ -93,7 +100,9 @@ export interface ConnectionContext {
   readonly drainTimeoutMs: number;
   /** Failed logins counted by remote address. */
   readonly loginFailures: RateLimiter;
-  /** A login from an address past its failed logins is held this long (at most) before it is answered. */
+  /** Failed logins counted by the key tried (its digest), from every address together. */
+  readonly keyFailures: RateLimiter;
+  /** A login from an address past its failed logins is held this long (at most) before its key is checked. */
   readonly loginHoldMs: number;
   readonly now: () => number;
   readonly logger: Logger;
@@ -103,7 +112,7 @@ export interface ConnectionContext {
 
 /** Where a connection comes from. */
 export interface RemoteAddress {
-  /** The address as the socket gives it. */
+  /** The client's address: the socket's, or the one a trusted proxy gave for it (see clientAddress.ts). */
   readonly ip: string;
   /** The key limits count it under (see limits.ts). */
   readonly key: string;
@@ -121,13 +130,33 @@ export const CloseCode = {
   shutdown: 1001,
 } as const;
 
-/** What one "get_profitable_skins" counts toward the flood limit. */
+/** What one "get_profitable_skins" counts toward the request budget. */
 export const SCAN_WEIGHT = 5;
+
+/**
+ * Requests that may wait for their turn at once. The app waits for a scanner query's reply
+ * before it sends the next and sends a handful of other requests at most, so a queue this
+ * long is far past anything it can do.
+ */
+export const MAX_WAITING_REQUESTS = 16;
 
 /** How long a connection closed for flooding has to take its close frame before it is ended. */
 const FLOOD_LINGER_MS = 1000;
 
+/** How long a close waits for the replies of requests already being handled. */
+const CLOSE_AFTER_REPLIES_MS = 2000;
+
+/** The refusal of the requests of a store that cannot take a write now. */
+function storeRefusal(error: StoreWriteError): string {
+  return StoreRefusal[error.kind];
+}
+
 let nextConnectionId = 1;
+
+interface WaitingRequest {
+  message: ClientMessage;
+  readonly weight: number;
+}
 
 /**
  * One WebSocket connection of the app: its login, its requests and their replies, its
@@ -135,29 +164,44 @@ let nextConnectionId = 1;
  * the connection either answers it, ignores it, or closes itself; a fault in handling it
  * ends this connection and never reaches the process.
  *
+ * Requests are throttled, not punished: each costs from a budget that refills at the flood
+ * limit, and one that finds the budget spent waits its turn and is answered late (a scanner
+ * query waiting replaces the one waiting before it, so the newest bounds are answered). The
+ * app's own controls, which wait for a reply before they ask again, are therefore slowed at
+ * most. Only frames far past anything the app sends (the close limit, or more requests
+ * waiting than it ever has) close the connection, and a request taken before that is
+ * answered before the close frame: nothing is done without its reply being queued.
+ *
  * Every frame to the client, reply or push, goes out through `transmit`, the one send path,
  * which watches how much the client has left unread.
  */
 export class Connection {
   readonly id = nextConnectionId++;
-  /** The digest of the token of the last login attempt (see tokens.ts); null before one. */
+  /** The digest of the token of the last login attempt (see digests.ts); null before one. */
   playerDigest: string | null = null;
   lastSeen: number;
   readonly openedAt: number;
   private stage: Stage = 'awaiting_auth';
-  /** Set once the server has decided to end the connection: nothing more is handled. */
+  /** Set once the server has decided to end the connection: nothing more is read or taken. */
   private closing: string | null = null;
+  /** Set once the close frame has gone out (or the socket was ended): nothing more is sent. */
+  private closeSent = false;
+  private pendingClose: { code: number; reason: string } | null = null;
   private gateway: MarketGateway | null = null;
   private scanner: ScanThresholds | null = null;
   private inventoryEvents = false;
   /** The scanner list sent last, so that a push of the same list is left out. */
   private lastScan: OutgoingFrame | null = null;
-  private windowStart = 0;
-  private windowCount = 0;
+  private readonly frames: TokenBucket;
+  private readonly budget: TokenBucket;
+  private readonly waiting: WaitingRequest[] = [];
+  private waitTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Requests taken and not yet answered. */
+  private inFlight = 0;
   /** When the bytes waiting to go out were last seen all gone. */
   private drainedAt: number;
   private authTimer: ReturnType<typeof setTimeout> | null;
-  /** Ends a closed flooding connection whose client does not finish the close. */
+  /** Ends a closing connection whose client does not finish the close, or whose replies never come. */
   private lingerTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -171,11 +215,15 @@ export class Connection {
     this.lastSeen = now;
     this.openedAt = now;
     this.drainedAt = now;
+    this.frames = new TokenBucket(context.floodCloseLimit, Math.max(1, context.floodCloseLimit / 2), now);
+    this.budget = new TokenBucket(context.floodLimit, context.floodLimit * 2, now);
     socket.on('message', (data, isBinary) => this.guard('frame', () => this.onFrame(data, isBinary)));
     socket.on('close', (code, reason) => this.guard('close', () => this.onClosed(code, reason.toString())));
     socket.on('error', (error) => {
       // ws closes a broken socket itself; 'close' does the cleaning up.
-      if (this.mayLog()) this.context.logger.debug({ conn: this.id, err: error.message }, 'socket error');
+      if (this.mayLog('socket_error')) {
+        this.context.logger.debug({ conn: this.id, err: error.message }, 'socket error');
+      }
     });
     transport.on('drain', () => {
       this.drainedAt = this.context.now();
@@ -184,7 +232,9 @@ export class Connection {
       () => this.guard('auth timeout', () => this.authTimedOut()),
       context.authTimeoutMs,
     );
-    if (this.mayLog()) this.context.logger.info({ conn: this.id, addr: remote.ip }, 'connection opened');
+    if (this.mayLog('connection_opened')) {
+      this.context.logger.info({ conn: this.id, addr: remote.ip }, 'connection opened');
+    }
   }
 
   get isLoggedIn(): boolean {
@@ -193,6 +243,11 @@ export class Connection {
 
   get isOpen(): boolean {
     return this.stage !== 'closed';
+  }
+
+  /** Whether the server has decided to end it (it may still be sending its last replies). */
+  get isClosing(): boolean {
+    return this.closing !== null;
   }
 
   get subscribedToScanner(): boolean {
@@ -223,7 +278,7 @@ export class Connection {
    * being sent more. Gives whether the frame went out.
    */
   transmit(frame: OutgoingFrame): boolean {
-    if (this.stage === 'closed' || this.closing !== null) return false;
+    if (this.stage === 'closed' || this.closeSent) return false;
     if (this.socket.readyState !== this.socket.OPEN) return false;
     if (this.context.hooks?.frozen) return false;
     const buffered = this.socket.bufferedAmount;
@@ -255,18 +310,30 @@ export class Connection {
     if (this.closing === null && now - this.lastSeen > idleMs) this.close(CloseCode.idle, 'Idle', 'idle');
   }
 
-  /** Closes the connection with a close frame. */
+  /**
+   * Closes the connection with a close frame. Nothing more it sends is read; requests
+   * already being handled are answered first, requests still waiting their turn are
+   * dropped undone.
+   */
   close(code: number, reason: string, cause = 'server'): void {
     if (this.stage === 'closed' || this.closing !== null) return;
     this.closing = cause;
     this.stopAuthTimer();
-    this.socket.close(code, reason);
+    this.stopWaiting();
+    if (this.inFlight === 0) {
+      this.sendClose(code, reason);
+      return;
+    }
+    this.pendingClose = { code, reason };
+    this.lingerTimer = setTimeout(() => this.sendPendingClose(), CLOSE_AFTER_REPLIES_MS);
   }
 
   /** Ends the connection at once, without a close frame, as a lost network would. */
   drop(cause = 'dropped'): void {
     if (this.stage === 'closed') return;
     this.closing ??= cause;
+    this.closeSent = true;
+    this.stopWaiting();
     this.socket.terminate();
   }
 
@@ -317,12 +384,12 @@ export class Connection {
     }
   }
 
-  private mayLog(): boolean {
-    return this.context.logBudget.allow(this.remote.key);
+  private mayLog(kind: LogKind): boolean {
+    return this.context.logBudget.allow(this.remote.key, kind);
   }
 
   private limitHit(limit: string, fields: Record<string, unknown> = {}): void {
-    if (this.mayLog()) {
+    if (this.mayLog('limit_hit')) {
       this.context.logger.warn({ limit, conn: this.id, addr: this.remote.ip, ...fields }, 'limit hit');
     }
   }
@@ -331,13 +398,38 @@ export class Connection {
     if (this.stage === 'closed') return;
     this.limitHit('not_reading', { buffered, why });
     this.closing ??= 'not_reading';
+    this.closeSent = true;
     this.stopAuthTimer();
+    this.stopWaiting();
     this.socket.terminate();
+  }
+
+  private sendClose(code: number, reason: string): void {
+    if (this.closeSent) return;
+    this.closeSent = true;
+    this.pendingClose = null;
+    if (this.lingerTimer) clearTimeout(this.lingerTimer);
+    this.lingerTimer = null;
+    this.socket.close(code, reason);
+    if (this.closing === 'flood') {
+      // A flooding client need not take its close frame: it is ended a moment later anyway.
+      this.lingerTimer = setTimeout(() => this.socket.terminate(), FLOOD_LINGER_MS);
+    }
+  }
+
+  private sendPendingClose(): void {
+    if (this.pendingClose) this.sendClose(this.pendingClose.code, this.pendingClose.reason);
   }
 
   private stopAuthTimer(): void {
     if (this.authTimer) clearTimeout(this.authTimer);
     this.authTimer = null;
+  }
+
+  private stopWaiting(): void {
+    this.waiting.length = 0;
+    if (this.waitTimer) clearTimeout(this.waitTimer);
+    this.waitTimer = null;
   }
 
   private authTimedOut(): void {
@@ -351,12 +443,14 @@ export class Connection {
     if (this.stage === 'closed') return;
     const wasLoggedIn = this.stage === 'ready';
     this.stage = 'closed';
+    this.closeSent = true;
     this.stopAuthTimer();
+    this.stopWaiting();
     if (this.lingerTimer) clearTimeout(this.lingerTimer);
     this.context.directory.detach(this);
     if (this.gateway) this.context.market.release?.(this.gateway);
     this.gateway = null;
-    if (this.mayLog()) {
+    if (this.mayLog('connection_closed')) {
       this.context.logger.info(
         {
           conn: this.id,
@@ -364,7 +458,7 @@ export class Connection {
           code,
           reason: reason || undefined,
           by: this.closing ?? 'client',
-          player: wasLoggedIn && this.playerDigest ? shortDigest(this.playerDigest) : undefined,
+          player: wasLoggedIn ? this.player : undefined,
           seconds: Math.round((this.context.now() - this.openedAt) / 1000),
         },
         'connection closed',
@@ -376,50 +470,34 @@ export class Connection {
     if (this.stage === 'closed' || this.closing !== null) return;
     const now = this.context.now();
     this.lastSeen = now;
-    if (!this.spend(1, now) || isBinary) return;
+    if (!this.frames.take(1, now)) {
+      this.closeForFlood(`more than ${this.context.floodCloseLimit} frames a second`);
+      return;
+    }
+    if (isBinary) return;
     const text = rawText(data);
     const message = readClientFrame(text);
-    this.context.hooks?.recordFrame(this, 'in', this.recordable(text, message));
+    this.context.hooks?.recordFrame(this, 'in', recordable(text));
     if (!message || this.context.hooks?.frozen) return;
-    // A scanner query may make the server work out and encode a list: it counts as several
-    // messages toward the flood limit.
-    if (message.type === ClientType.getProfitableSkins && !this.spend(SCAN_WEIGHT - 1, now)) return;
-    this.dispatch(message).catch((error: unknown) => this.fault(message.type, error));
+    this.dispatch(message);
   }
 
   /**
-   * Counts `weight` messages toward this second's flood limit; past the limit the
-   * connection is closed (4008) and nothing more it sends is read: the close frame goes out,
-   * and the socket is ended a moment later whether or not the client answers it.
+   * Past the close limit the connection is closed (4008) and nothing more it sends is read:
+   * the close frame goes out after the replies of the requests already taken, and the
+   * socket is ended a moment later whether or not the client answers it.
    */
-  private spend(weight: number, now: number): boolean {
-    if (now - this.windowStart >= 1000) {
-      this.windowStart = now;
-      this.windowCount = 0;
-    }
-    this.windowCount += weight;
-    if (this.windowCount <= this.context.floodLimit) return true;
-    this.limitHit('flood', { per_second: this.context.floodLimit });
+  private closeForFlood(why: string): void {
+    this.limitHit('flood', { why });
     this.close(CloseCode.flood, 'Too many messages', 'flood');
     this.socket.pause();
-    this.lingerTimer = setTimeout(() => this.socket.terminate(), FLOOD_LINGER_MS);
-    return false;
   }
 
-  /**
-   * What the test hooks may keep of a received frame: never an access key or a token. A
-   * login, also a malformed one, is kept without its key and token; a frame that cannot be
-   * read at all (it may be a broken login) without its content.
-   */
-  private recordable(text: string, message: ClientMessage | null): string {
-    if (message?.type === ClientType.auth || looksLikeAuth(text)) return redactedAuth();
-    if (!message) return `<unreadable frame of ${Buffer.byteLength(text)} bytes, not kept>`;
-    return text;
-  }
-
-  private async dispatch(message: ClientMessage): Promise<void> {
+  private dispatch(message: ClientMessage): void {
     if (message.type === ClientType.auth) {
-      if (this.stage === 'awaiting_auth') await this.login(message.access_key, message.token);
+      if (this.stage === 'awaiting_auth') {
+        this.login(message.access_key, message.token).catch((error: unknown) => this.fault('auth', error));
+      }
       return;
     }
     // Nothing but a login is served before a successful login.
@@ -441,41 +519,106 @@ export class Connection {
         this.inventoryEvents = false;
         return;
     }
-    if (requestTypes.has(message.type)) await this.request(message, this.gateway);
+    if (requestTypes.has(message.type)) this.take(message);
+  }
+
+  /**
+   * Takes a request: at once while the budget lasts and nothing waits before it, else into
+   * the queue, where a scanner query takes the place of one that waits already.
+   */
+  private take(message: ClientMessage): void {
+    const weight = message.type === ClientType.getProfitableSkins ? SCAN_WEIGHT : 1;
+    if (this.waiting.length === 0 && this.budget.take(weight, this.context.now())) {
+      this.start(message);
+      return;
+    }
+    if (message.type === ClientType.getProfitableSkins) {
+      const queued = this.waiting.find((w) => w.message.type === ClientType.getProfitableSkins);
+      if (queued) {
+        queued.message = message;
+        return;
+      }
+    }
+    if (this.waiting.length >= MAX_WAITING_REQUESTS) {
+      this.closeForFlood(`more than ${MAX_WAITING_REQUESTS} requests waiting`);
+      return;
+    }
+    this.waiting.push({ message, weight });
+    this.scheduleWaiting();
+  }
+
+  private scheduleWaiting(): void {
+    if (this.waitTimer || this.waiting.length === 0) return;
+    const wait = this.budget.waitMs(this.waiting[0].weight, this.context.now());
+    this.waitTimer = setTimeout(
+      () => {
+        this.waitTimer = null;
+        this.guard('waiting request', () => this.startWaiting());
+      },
+      Math.max(1, wait),
+    );
+  }
+
+  private startWaiting(): void {
+    while (this.waiting.length > 0 && this.closing === null) {
+      if (!this.budget.take(this.waiting[0].weight, this.context.now())) break;
+      this.start(this.waiting.shift()!.message);
+    }
+    this.scheduleWaiting();
+  }
+
+  /** Handles a taken request; the close, if one comes meanwhile, waits for its reply. */
+  private start(message: ClientMessage): void {
+    const gateway = this.gateway;
+    if (!gateway) return;
+    this.inFlight++;
+    this.request(message, gateway)
+      .catch((error: unknown) => this.fault(message.type, error))
+      .finally(() => {
+        this.inFlight--;
+        if (this.inFlight === 0 && this.pendingClose) this.sendPendingClose();
+      });
   }
 
   private async login(accessKey: string, token: string): Promise<void> {
     this.stage = 'authenticating';
+    const { accessKeys } = this.context;
     const wellFormed = isWellFormedToken(token);
-    this.playerDigest = wellFormed ? tokenDigest(token) : null;
+    this.playerDigest = wellFormed ? accessKeys.digests.player(token) : null;
     const forced = this.context.hooks?.takeLoginRefusal(this.playerDigest);
     if (forced !== undefined) return this.refuseLogin(forced, 'test_hook');
-    // Past the limit of failed logins the key is not even looked at, so guessing on
-    // learns nothing until the address has waited.
-    const limiter = this.context.loginFailures;
-    let waitMs = limiter.waitMs(this.remote.key, this.context.now());
-    if (waitMs > 0) {
-      // Held a while first: a guesser that comes back the moment it is refused then tries
-      // once every couple of seconds instead of thousands of times, each a new connection.
-      await new Promise((resolve) => setTimeout(resolve, Math.min(waitMs, this.context.loginHoldMs)));
-      if (this.stage !== 'authenticating' || this.closing !== null) return;
-      waitMs = limiter.waitMs(this.remote.key, this.context.now());
+    const keyDigest = accessKeys.digests.accessKey(accessKey);
+    // One key that keeps failing is slowed wherever it comes from. A valid key never fails,
+    // so this can never keep its holders out.
+    const keyWait = this.context.keyFailures.waitMs(keyDigest, this.context.now());
+    if (keyWait > 0) {
+      this.limitHit('failed_logins_per_key', { wait_s: secondsOf(keyWait) });
+      return this.refuseLogin(tooManyAttemptsWithKey(keyWait), 'rate_limited_key');
     }
-    if (waitMs > 0) {
-      this.limitHit('failed_logins', { wait_s: secondsOf(waitMs) });
-      return this.refuseLogin(tooManyAttempts(waitMs), 'rate_limited');
+    // An address that has failed a lot is made to wait a moment before its key is looked
+    // at: a guesser that comes back at once is slowed to one try per connection per hold,
+    // while a player behind the same address (a carrier's NAT, a proxy) still gets in.
+    const addressWait = this.context.loginFailures.waitMs(this.remote.key, this.context.now());
+    if (addressWait > 0) {
+      this.limitHit('failed_logins', { hold_ms: Math.min(addressWait, this.context.loginHoldMs) });
+      await new Promise((resolve) => setTimeout(resolve, Math.min(addressWait, this.context.loginHoldMs)));
+      if (this.stage !== 'authenticating' || this.closing !== null) return;
     }
     // The key is checked first: without a valid key nothing is said about the token.
-    if (!this.context.accessKeys.check(accessKey) || this.context.hooks?.isKeyRevoked(accessKey)) {
-      limiter.take(this.remote.key, this.context.now());
+    if (!accessKeys.check(accessKey) || this.context.hooks?.isKeyRevoked(accessKey)) {
+      this.context.loginFailures.take(this.remote.key, this.context.now());
+      this.context.keyFailures.take(keyDigest, this.context.now());
       return this.refuseLogin(LoginRefusal.wrongKey, 'wrong_key');
     }
     if (!wellFormed) return this.refuseLogin(LoginRefusal.badToken, 'bad_token');
     let gateway: MarketGateway;
     try {
-      gateway = await this.context.market.login(token);
+      gateway = await this.context.market.login(token, keyDigest);
     } catch (error) {
       if (error instanceof MarketRefusal) return this.refuseLogin(error.message, 'market');
+      if (error instanceof StoreWriteError) {
+        return this.refuseLogin(error.kind === 'busy' ? LoginRefusal.busy : storeRefusal(error), 'store');
+      }
       this.context.logger.error({ conn: this.id, err: describe(error) }, 'login failed');
       return this.refuseLogin(LoginRefusal.internal, 'internal');
     }
@@ -487,14 +630,9 @@ export class Connection {
     this.stage = 'ready';
     this.stopAuthTimer();
     this.context.directory.attach(this);
-    if (this.mayLog()) {
+    if (this.mayLog('login_accepted')) {
       this.context.logger.info(
-        {
-          conn: this.id,
-          addr: this.remote.ip,
-          player: shortDigest(this.playerDigest!),
-          key: shortDigest(keyDigest(accessKey).toString('hex')),
-        },
+        { conn: this.id, addr: this.remote.ip, player: this.player, key: accessKeys.digests.tag(keyDigest) },
         'login accepted',
       );
     }
@@ -507,7 +645,7 @@ export class Connection {
   /** Answers "auth_error" and ends the connection; the app opens a new one for its next try. */
   private refuseLogin(message: string, reason: string): void {
     if (this.stage === 'closed') return;
-    if (this.mayLog()) {
+    if (this.mayLog('login_refused')) {
       this.context.logger.info({ conn: this.id, addr: this.remote.ip, reason }, 'login refused');
     }
     this.send({ type: ServerType.authError, message });
@@ -529,18 +667,24 @@ export class Connection {
     } catch (error) {
       if (error instanceof MarketRefusal) {
         this.send({ type: ServerType.error, message: error.message });
+      } else if (error instanceof StoreWriteError) {
+        // The store has logged the write with its cause; the player reads why nothing changed.
+        this.send({ type: ServerType.error, message: storeRefusal(error) });
       } else {
-        this.context.logger.error(
-          { conn: this.id, player: this.player, request: message.type, err: describe(error) },
-          'request failed',
-        );
+        if (this.mayLog('request_failed')) {
+          this.context.logger.error(
+            { conn: this.id, player: this.player, request: message.type, err: describe(error) },
+            'request failed',
+          );
+        }
         this.send({ type: ServerType.error, message: INTERNAL_ERROR });
       }
     }
   }
 
+  /** The player's tag for the log (never the token nor its stored digest). */
   private get player(): string | undefined {
-    return this.playerDigest ? shortDigest(this.playerDigest) : undefined;
+    return this.playerDigest ? this.context.accessKeys.digests.tag(this.playerDigest) : undefined;
   }
 
   private async perform(message: ClientMessage, gateway: MarketGateway): Promise<void> {
@@ -650,9 +794,9 @@ export class Connection {
   }
 }
 
-/** The refusal of a login past the limit of failed logins; it says nothing about the key. */
-export function tooManyAttempts(waitMs: number): string {
-  return `Слишком много неудачных попыток входа. Повторите через ${secondsOf(waitMs)} с`;
+/** The refusal of logins with one key that keeps failing, with the real wait. */
+export function tooManyAttemptsWithKey(waitMs: number): string {
+  return `Слишком много неудачных попыток входа с этим ключом. Повторите через ${secondsOf(waitMs)} с`;
 }
 
 function scanQuery(thresholds: ScanThresholds, limit: number): ScanQuery {
@@ -672,20 +816,39 @@ function rawText(data: RawData): string {
   return data.toString('utf8');
 }
 
-/** Whether a frame that could not be read as a message still names itself "auth". */
-function looksLikeAuth(text: string): boolean {
-  if (!text.includes('auth')) return false;
-  try {
-    const parsed = JSON.parse(text) as unknown;
-    return typeof parsed === 'object' && parsed !== null && (parsed as { type?: unknown }).type === 'auth';
-  } catch {
-    return true; // not JSON but mentions auth: kept as a hidden login
-  }
+/** Keys whose values are secrets wherever they stand in a frame, in any letter case. */
+const SECRET_KEYS: ReadonlySet<string> = new Set(['access_key', 'token', 'accesskey', 'api_token', 'key']);
+
+/** Whether a parsed JSON value holds a secret key at any depth. */
+function holdsSecret(value: unknown): boolean {
+  if (Array.isArray(value)) return value.some(holdsSecret);
+  if (typeof value !== 'object' || value === null) return false;
+  return Object.entries(value).some(([k, v]) => SECRET_KEYS.has(k.toLowerCase()) || holdsSecret(v));
 }
 
-/** Access key and token stay out of every record of frames. */
-function redactedAuth(): string {
-  return '{"type":"auth","access_key":"<hidden>","token":"<hidden>"}';
+function redact(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redact);
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([k, v]) => [k, SECRET_KEYS.has(k.toLowerCase()) ? '<hidden>' : redact(v)]),
+  );
+}
+
+/**
+ * What the test hooks may keep of a received frame: never an access key or a token. A
+ * frame that holds a key named like one, anywhere and of any message type (a login, a
+ * ping carrying "access_key", a request carrying "token", a key given twice), is kept as
+ * it reads with those values hidden; a frame that is not JSON at all, without its content.
+ * Every other frame is kept as it came, byte for byte.
+ */
+export function recordable(text: string): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return `<unreadable frame of ${Buffer.byteLength(text)} bytes, not kept>`;
+  }
+  return holdsSecret(parsed) ? JSON.stringify(redact(parsed)) : text;
 }
 
 function describe(error: unknown): string {

@@ -11,9 +11,16 @@ const PUSH_SLICE_MS = 3;
 /**
  * Every open connection, and the logged-in ones by player. Closes connections that have
  * been silent too long and fans the market's moves out as scanner pushes.
+ *
+ * Connections that have not logged in yet are kept apart, oldest first: they get a share
+ * of the connection cap of their own, and when that share is full (or the whole cap is)
+ * the oldest of them makes room for a new one. So connections that never log in, from
+ * however many addresses, cannot fill the cap: logged-in players keep theirs, and a new
+ * login always gets in, since it logs in long before it is the oldest one waiting.
  */
 export class ConnectionHub implements ConnectionDirectory {
   readonly all = new Set<Connection>();
+  private readonly waiting = new Set<Connection>();
   private readonly players = new Map<string, Set<Connection>>();
   private readonly byAddress = new AddressCounter();
   private pushRound: 'idle' | 'running' | 'again' = 'idle';
@@ -21,7 +28,29 @@ export class ConnectionHub implements ConnectionDirectory {
 
   add(connection: Connection): void {
     this.all.add(connection);
+    this.waiting.add(connection);
     this.byAddress.add(connection.remote.key);
+  }
+
+  /** Connections that have not logged in. */
+  get unauthenticated(): number {
+    return this.waiting.size;
+  }
+
+  /**
+   * Makes room for one more connection: within `share` of connections that have not logged
+   * in, and within `cap` in all, the oldest that have not logged in being let go for it.
+   * Gives false when the cap is full of logged-in connections. `onEvicted` hears of each
+   * connection let go.
+   */
+  makeRoom(cap: number, share: number, onEvicted: (c: Connection) => void): boolean {
+    while (this.waiting.size > 0 && (this.waiting.size >= share || this.all.size >= cap)) {
+      const oldest = this.waiting.values().next().value as Connection;
+      this.forget(oldest);
+      oldest.drop('crowded_out');
+      onEvicted(oldest);
+    }
+    return this.all.size < cap;
   }
 
   /** Open connections from one remote address (by its limit key). */
@@ -30,6 +59,7 @@ export class ConnectionHub implements ConnectionDirectory {
   }
 
   attach(connection: Connection): void {
+    this.waiting.delete(connection);
     const key = connection.playerDigest;
     if (!key) return;
     let set = this.players.get(key);
@@ -41,13 +71,18 @@ export class ConnectionHub implements ConnectionDirectory {
   }
 
   detach(connection: Connection): void {
-    if (this.all.delete(connection)) this.byAddress.remove(connection.remote.key);
+    this.forget(connection);
     const key = connection.playerDigest;
     if (!key) return;
     const set = this.players.get(key);
     if (!set) return;
     set.delete(connection);
     if (set.size === 0) this.players.delete(key);
+  }
+
+  private forget(connection: Connection): void {
+    this.waiting.delete(connection);
+    if (this.all.delete(connection)) this.byAddress.remove(connection.remote.key);
   }
 
   ofPlayer(playerDigest: string): Iterable<Connection> {

@@ -1,14 +1,24 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { pipeline } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
-import type { AccessKeyRing } from './accessKeys';
+import { KeyCapReached, type AccessKeyRing } from './accessKeys';
 import type { ConnectionHub } from './connectionHub';
+import type { Downloads } from './downloads';
 import type { IconPack } from './icons/iconPack';
-import { keyPageFont, keyPageHtml, keyPageLimitedHtml, newDemoToken } from './keyPage';
+import {
+  KEY_PAGE_POLICY,
+  keyPageFont,
+  keyPageFormHtml,
+  keyPageFullHtml,
+  keyPageHtml,
+  keyPageLimitedHtml,
+  newDemoToken,
+} from './keyPage';
 import { addressKey, secondsOf, type RateLimiter } from './limits';
 import type { LogBudget, Logger } from './log';
+import type { OriginPolicy } from './origins';
 import { parseRequestTarget } from './requestTarget';
 import type { StaticSite } from './staticSite';
+import type { StoreHealth } from './store/store';
 import type { TestHooks } from './testHooks';
 
 export const WS_PATH = '/ws';
@@ -29,6 +39,16 @@ export interface HttpDeps {
   readonly now: () => number;
   readonly logger: Logger;
   readonly logBudget: LogBudget;
+  /** Whether the store takes writes, for /health. */
+  readonly storeHealth: StoreHealth;
+  /** The bodies being streamed, with their limits. */
+  readonly downloads: Downloads;
+  /** The client's address of a request (see clientAddress.ts). */
+  readonly clientOf: (request: IncomingMessage) => string;
+  /** The origins of the server's own pages, once it listens. */
+  readonly origins: () => OriginPolicy | null;
+  /** How long a key page key stays valid (ms). */
+  readonly keyExpiryMs: number;
 }
 
 function sendText(
@@ -67,11 +87,19 @@ function sendHtml(request: IncomingMessage, response: ServerResponse, status: nu
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': Buffer.byteLength(html),
     'Cache-Control': 'no-store',
+    'Content-Security-Policy': KEY_PAGE_POLICY,
     'Referrer-Policy': 'no-referrer',
     'X-Content-Type-Options': 'nosniff',
     'X-Frame-Options': 'DENY',
   });
   response.end(request.method === 'HEAD' ? undefined : html);
+}
+
+/** The answer to a download past the limits: come back in a few seconds. */
+function busyDownload(response: ServerResponse): void {
+  sendText(response, 503, 'Слишком много загрузок сразу, повторите через несколько секунд', {
+    'Retry-After': '5',
+  });
 }
 
 /**
@@ -118,21 +146,32 @@ async function handle(deps: HttpDeps, request: IncomingMessage, response: Server
     return;
   }
 
+  if (deps.demo && pathname === '/key' && request.method === 'POST') {
+    await issueKey(deps, request, response);
+    return;
+  }
+
   if (request.method !== 'GET' && request.method !== 'HEAD') {
-    sendText(response, 405, 'Метод не поддерживается', { Allow: 'GET, HEAD' });
+    sendText(response, 405, 'Метод не поддерживается', {
+      Allow: deps.demo && pathname === '/key' ? 'GET, HEAD, POST' : 'GET, HEAD',
+    });
     return;
   }
 
   if (pathname === '/health') {
+    // A server whose store cannot take writes is not well: every change a player makes fails.
+    const store = deps.storeHealth.state;
     const body = JSON.stringify({
-      status: 'ok',
+      status: store === 'ok' ? 'ok' : 'degraded',
+      store,
+      ...(deps.storeHealth.cause ? { store_cause: deps.storeHealth.cause } : {}),
       uptime_seconds: Math.floor((deps.now() - deps.startedAt) / 1000),
       connections: deps.hub.all.size,
       players_online: deps.hub.playerCount,
       skins: deps.skinCount,
       icon_pack: deps.icons.ready ? 'ready' : 'building',
     });
-    response.writeHead(200, {
+    response.writeHead(store === 'ok' ? 200 : 503, {
       'Content-Type': 'application/json; charset=utf-8',
       'Content-Length': Buffer.byteLength(body),
       'Cache-Control': 'no-store',
@@ -155,19 +194,23 @@ async function handle(deps: HttpDeps, request: IncomingMessage, response: Server
       response.write(part, () => response.destroy());
       return;
     }
-    response.writeHead(200, {
-      'Content-Type': 'application/zip',
-      'Content-Length': pack.size,
-      'Cache-Control': 'no-cache',
-      'Access-Control-Allow-Origin': '*',
-    });
+    const head = () =>
+      response.writeHead(200, {
+        'Content-Type': 'application/zip',
+        'Content-Length': pack.size,
+        'Cache-Control': 'no-cache',
+        'Access-Control-Allow-Origin': '*',
+      });
     if (request.method === 'HEAD') {
+      head();
       response.end();
       return;
     }
-    // A read that fails half-way (the file taken away under the server) cuts the download
-    // short: the app sees fewer bytes than announced and tries again.
-    pipeline(pack.read(), response, () => undefined);
+    const started = deps.downloads.stream(addressKey(deps.clientOf(request)), response, () => {
+      head();
+      return pack.read();
+    });
+    if (!started) busyDownload(response);
     return;
   }
 
@@ -186,7 +229,7 @@ async function handle(deps: HttpDeps, request: IncomingMessage, response: Server
   }
 
   if (deps.demo && pathname === '/key') {
-    keyPage(deps, request, response);
+    sendHtml(request, response, 200, keyPageFormHtml(deps.keyExpiryMs));
     return;
   }
 
@@ -203,31 +246,77 @@ async function handle(deps: HttpDeps, request: IncomingMessage, response: Server
     return;
   }
 
-  if (deps.site && (await deps.site.serve(request, response, pathname))) return;
+  if (deps.site) {
+    const served = await deps.site.serve(request, response, pathname, (open) =>
+      deps.downloads.stream(addressKey(deps.clientOf(request)), response, open),
+    );
+    if (served === 'busy') {
+      busyDownload(response);
+      return;
+    }
+    if (served) return;
+  }
 
   sendText(response, 404, pathname === '/' ? 'Веб-версия приложения не собрана (app/dist)' : 'Не найдено');
 }
 
 /**
- * Each visit issues a new key, so visits are limited per address: one visitor cannot push
- * everyone else's keys out of the ring of issued keys. A HEAD issues nothing.
+ * Issues a key from the key page's button. Only a POST from the page itself does it: a
+ * browser says where a form was sent from (Origin, Sec-Fetch-Site), and one from another
+ * site is refused, so another site cannot make its visitors' browsers take keys. Keys are
+ * limited per address per hour, and past the cap of valid keys the page says so instead of
+ * pushing an older key out.
  */
-function keyPage(deps: HttpDeps, request: IncomingMessage, response: ServerResponse): void {
-  if (request.method === 'HEAD') {
-    sendHtml(request, response, 200, '');
+async function issueKey(deps: HttpDeps, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  await drain(request);
+  const ip = deps.clientOf(request);
+  const key = addressKey(ip);
+  const fetchSite = request.headers['sec-fetch-site'];
+  const origin = request.headers.origin;
+  const policy = deps.origins();
+  if (
+    (fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none') ||
+    (origin !== undefined && !(policy?.accepts(origin) ?? false))
+  ) {
+    if (deps.logBudget.allow(key, 'limit_hit'))
+      deps.logger.warn({ limit: 'key_page_origin', addr: ip }, 'limit hit');
+    sendText(response, 403, 'Ключ выдаётся только со страницы этого сервера');
     return;
   }
-  const ip = request.socket.remoteAddress;
-  const key = addressKey(ip);
   const now = deps.now();
   if (!deps.keyPageVisits.take(key, now)) {
     const waitMs = deps.keyPageVisits.waitMs(key, now);
-    if (deps.logBudget.allow(key)) deps.logger.warn({ limit: 'key_page', addr: ip }, 'limit hit');
+    if (deps.logBudget.allow(key, 'limit_hit'))
+      deps.logger.warn({ limit: 'key_page', addr: ip }, 'limit hit');
     response.setHeader('Retry-After', String(secondsOf(waitMs)));
     sendHtml(request, response, 429, keyPageLimitedHtml(waitMs));
     return;
   }
-  const accessKey = deps.accessKeys.issue('key_page');
-  deps.logger.info({ addr: ip }, 'access key issued by the key page');
-  sendHtml(request, response, 200, keyPageHtml(accessKey, newDemoToken()));
+  let accessKey: string;
+  try {
+    accessKey = deps.accessKeys.issue('key_page');
+  } catch (error) {
+    if (!(error instanceof KeyCapReached)) throw error;
+    if (deps.logBudget.allow(key, 'limit_hit')) {
+      deps.logger.warn({ limit: 'issued_keys', addr: ip, max: error.max }, 'limit hit');
+    }
+    response.setHeader('Retry-After', '3600');
+    sendHtml(request, response, 503, keyPageFullHtml());
+    return;
+  }
+  if (deps.logBudget.allow(key, 'limit_hit'))
+    deps.logger.info({ addr: ip }, 'access key issued by the key page');
+  sendHtml(request, response, 200, keyPageHtml(accessKey, newDemoToken(), deps.keyExpiryMs));
+}
+
+/** Reads and drops a request's body (a form's few bytes), up to a small bound. */
+async function drain(request: IncomingMessage): Promise<void> {
+  let size = 0;
+  for await (const chunk of request) {
+    size += (chunk as Buffer).length;
+    if (size > 16 * 1024) {
+      request.destroy();
+      return;
+    }
+  }
 }

@@ -1,5 +1,5 @@
 /** The page that hands out demo access keys, standing in for the chat bot, in the app's look. */
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { secondsOf } from './limits';
@@ -111,6 +111,36 @@ const STYLE = `
   .muted { color: var(--text-muted); font-size: 13px; text-align: center; }
 `;
 
+/** The copy buttons' script, the page's only one; the policy below allows it by its hash. */
+const COPY_SCRIPT = `
+  document.querySelectorAll('button[data-copy]').forEach(function (button) {
+    button.addEventListener('click', function () {
+      var text = document.getElementById(button.getAttribute('data-copy')).textContent;
+      navigator.clipboard.writeText(text).then(function () {
+        button.textContent = 'Скопировано';
+        button.classList.add('done');
+      }, function () {
+        button.textContent = 'Выделите и скопируйте вручную';
+      });
+    });
+  });
+`;
+
+/**
+ * The key page's Content-Security-Policy: its own style and script (by hash), its fonts and
+ * pictures from this server, nothing else, and never inside another site's frame.
+ */
+export const KEY_PAGE_POLICY = [
+  "default-src 'none'",
+  `script-src 'sha256-${createHash('sha256').update(COPY_SCRIPT).digest('base64')}'`,
+  `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`,
+  "font-src 'self'",
+  "img-src 'self'",
+  "form-action 'self'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="ru">
@@ -135,7 +165,54 @@ ${body}
 `;
 }
 
-export function keyPageHtml(key: string, token: string): string {
+/** "30 дней", "1 день", "12 ч": how long a key stays valid, for the page. */
+export function validityText(ms: number): string {
+  const days = Math.floor(ms / 86_400_000);
+  if (days >= 1) {
+    const mod10 = days % 10;
+    const mod100 = days % 100;
+    const word =
+      mod10 === 1 && mod100 !== 11
+        ? 'день'
+        : mod10 >= 2 && mod10 <= 4 && (mod100 < 12 || mod100 > 14)
+          ? 'дня'
+          : 'дней';
+    return `${days} ${word}`;
+  }
+  return `${Math.max(1, Math.ceil(ms / 3_600_000))} ч`;
+}
+
+/**
+ * The page a visit shows: a button that asks for a key. Keys are issued only by that
+ * button's POST, so a link or a picture on another site cannot make visitors' browsers
+ * take keys.
+ */
+export function keyPageFormHtml(validMs: number): string {
+  return page(
+    'Ключ доступа',
+    `  <section class="card">
+    <h2 class="caption">Новый ключ</h2>
+    <p>Ключ доступа нужен приложению для входа. Кнопка выдаёт новый ключ и готовый токен
+    демонстрационного игрока. Ключ действует ${escapeHtml(validityText(validMs))}.</p>
+    <form method="post" action="/key"><button type="submit" id="issue">Получить ключ</button></form>
+  </section>`,
+  );
+}
+
+/** The answer when as many keys are valid as the server allows. */
+export function keyPageFullHtml(): string {
+  return page(
+    'Ключи закончились',
+    `  <section class="card warning">
+    <h2 class="caption">Ключ не выдан</h2>
+    <p>Сейчас действует столько ключей, сколько сервер выдаёт. Попробуйте позже: ключи,
+    срок которых вышел, освобождают место. Уже выданные ключи продолжают действовать.</p>
+  </section>`,
+  );
+}
+
+export function keyPageHtml(key: string, token: string, validMs: number): string {
+  const validFor = validityText(validMs);
   const k = escapeHtml(key);
   const t = escapeHtml(token);
   return page(
@@ -163,21 +240,9 @@ export function keyPageHtml(key: string, token: string): string {
     <p>У игрока с токеном <code>${escapeHtml(BIG_INVENTORY_TOKEN)}</code> (и с любым токеном, в котором есть
     слово «big») несколько сотен предметов.</p>
   </section>
-  <p class="muted">Ключ действует на этом сервере и после его перезапуска. Каждое открытие
-  страницы выдаёт новый ключ и новый токен.</p>
-<script>
-  document.querySelectorAll('button[data-copy]').forEach(function (button) {
-    button.addEventListener('click', function () {
-      var text = document.getElementById(button.getAttribute('data-copy')).textContent;
-      navigator.clipboard.writeText(text).then(function () {
-        button.textContent = 'Скопировано';
-        button.classList.add('done');
-      }, function () {
-        button.textContent = 'Выделите и скопируйте вручную';
-      });
-    });
-  });
-</script>`,
+  <p class="muted">Ключ действует на этом сервере ${escapeHtml(validFor)}, и после его
+  перезапуска тоже. Каждое нажатие кнопки выдаёт новый ключ и новый токен.</p>
+<script>${COPY_SCRIPT}</script>`,
   );
 }
 

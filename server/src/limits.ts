@@ -115,3 +115,43 @@ export class AddressCounter {
 export function secondsOf(ms: number): number {
   return Math.max(1, Math.ceil(ms / 1000));
 }
+
+/**
+ * A token bucket for one thing (a connection): `burst` at once, refilled at `perSecond`.
+ * The clock is the caller's, so that bunched arrivals (a server that was busy and reads
+ * several frames at once) are counted by how much was sent, not by when it was read.
+ */
+export class TokenBucket {
+  private tokens: number;
+  private at: number;
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly burst: number,
+    now: number,
+  ) {
+    this.tokens = burst;
+    this.at = now;
+  }
+
+  /** Takes `n` tokens; false (and nothing taken) when there are not that many. */
+  take(n: number, now: number): boolean {
+    this.refill(now);
+    if (this.tokens < n) return false;
+    this.tokens -= n;
+    return true;
+  }
+
+  /** Milliseconds until `n` tokens are there. */
+  waitMs(n: number, now: number): number {
+    this.refill(now);
+    if (this.tokens >= n) return 0;
+    return Math.ceil(((n - this.tokens) / this.perSecond) * 1000);
+  }
+
+  private refill(now: number): void {
+    if (now > this.at)
+      this.tokens = Math.min(this.burst, this.tokens + ((now - this.at) / 1000) * this.perSecond);
+    this.at = Math.max(this.at, now);
+  }
+}

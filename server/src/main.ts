@@ -1,27 +1,61 @@
 import { createLogger } from './log';
-import { OptionError, parseOptions, USAGE } from './options';
+import { OptionError, parseOptions, USAGE, type ParsedOptions } from './options';
 import { DEFAULTS, startServer } from './server';
 import { StaticSite } from './staticSite';
+import { backupDatabase, restoreDatabase } from './store/backup';
 import { IN_MEMORY } from './store/database';
+import { DataFolderError } from './store/dataFolder';
+
+/**
+ * Standard output carries the log's lines only (one JSON object a line unless asked for
+ * readable ones); the banner, the demo key and the answers of the commands are for the
+ * person at the terminal and go to standard error, each on a line of its own.
+ */
+function say(line: string): void {
+  process.stderr.write(line + '\n');
+}
+
+function stop(message: string, code: number): never {
+  say(message);
+  process.exit(code);
+}
 
 async function main(): Promise<void> {
-  let parsed;
+  let parsed: ParsedOptions;
   try {
     parsed = parseOptions(process.argv.slice(2));
   } catch (error) {
     if (!(error instanceof OptionError)) throw error;
-    console.error(`${error.message}\n\n${USAGE}`);
-    process.exit(2);
+    stop(`${error.message}\n\n${USAGE}`, 2);
   }
   if (parsed.help) {
     console.log(USAGE);
     return;
   }
   const options = parsed.server;
+  if (parsed.command.name === 'backup') {
+    const b = backupDatabase(options.dataDir, parsed.command.file);
+    say(
+      `Backed up ${options.dataDir} to ${b.file}: schema ${b.schema}, ${b.players} players, ` +
+        `${b.buyOrders} buy orders, ${b.listings} listings, ${b.keys} issued keys; checked whole.`,
+    );
+    say(
+      'Keep server-secret (and demo-key) of the data folder with your backups, apart from them: a restore needs it.',
+    );
+    return;
+  }
+  if (parsed.command.name === 'restore') {
+    const r = restoreDatabase(options.dataDir, parsed.command.file);
+    say(
+      `Restored ${r.file} into ${options.dataDir}: schema ${r.schema}, ${r.players} players, ` +
+        `${r.buyOrders} buy orders, ${r.listings} listings, ${r.keys} issued keys.`,
+    );
+    if (r.replaced) say(`The database it replaced is kept as ${r.replaced}.`);
+    return;
+  }
   const keyCount = new Set(options.accessKeys).size;
   if (!options.demo && keyCount === 0) {
-    console.error('No access keys: give --keys-file <path> or VELKOR_ACCESS_KEYS, or run with --demo.');
-    process.exit(2);
+    stop('No access keys: give --keys-file <path> or VELKOR_ACCESS_KEYS, or run with --demo.', 2);
   }
 
   const logger = createLogger({
@@ -37,8 +71,9 @@ async function main(): Promise<void> {
   const skins = options.skins ?? DEFAULTS.skins;
   const seed = options.seed ?? DEFAULTS.seed;
   const tickMs = options.tickMs ?? DEFAULTS.tickMs;
+  const store = server.store.health;
   // The banner is for the person who started the server (and for tools that read the
-  // address and the demo key from it); the log lines follow it.
+  // address and the demo key from it); the log lines follow it on standard output.
   const lines = [
     'VelkorScanner server',
     `Address: ${server.url}`,
@@ -48,6 +83,7 @@ async function main(): Promise<void> {
       ? `Data: ${server.databaseFile} (keys, balances, inventories, orders and listings are kept)`
       : `Data: in memory only (${IN_MEMORY}): everything is lost when the server stops`,
   ];
+  if (store.state === 'read-only') lines.push(`Store: READ-ONLY, every change is refused (${store.cause})`);
   if (keyCount > 0) lines.push(`Access keys: ${keyCount} from ${parsed.keySources.join(' and ')}`);
   if (server.demoKey) {
     lines.push(`Demo access key: ${server.demoKey}`);
@@ -63,9 +99,10 @@ async function main(): Promise<void> {
         : `Web app: not built (${options.staticDir})`,
     );
   }
+  if (options.trustProxy?.length) lines.push(`Trusted proxies: ${options.trustProxy.join(', ')}`);
   if (options.testHooks) lines.push(`Test hooks: on, ${server.url}__test/ (loopback callers only)`);
   lines.push('Press Ctrl+C to stop.');
-  console.log(lines.join('\n'));
+  for (const line of lines) say(line);
   logger.info(
     {
       address: server.url,
@@ -74,16 +111,18 @@ async function main(): Promise<void> {
       seed,
       tick_ms: tickMs,
       data: server.databaseFile ?? IN_MEMORY,
+      store: store.state,
       demo: server.demoKey !== null,
       access_keys: keyCount,
       web_app: webApp,
       test_hooks: options.testHooks ?? false,
       origins: server.origins,
+      trusted_proxies: options.trustProxy ?? [],
     },
     'server started',
   );
 
-  const stop = (signal: string) => {
+  const shutDown = (signal: string) => {
     logger.info({ signal }, 'server stopping');
     server.close().then(
       () => {
@@ -96,11 +135,12 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.once('SIGINT', () => shutDown('SIGINT'));
+  process.once('SIGTERM', () => shutDown('SIGTERM'));
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exit(1);
+  // A data folder that cannot be used says why and which files, and nothing else.
+  if (error instanceof DataFolderError) stop(error.message, 1);
+  stop(error instanceof Error ? error.message : String(error), 1);
 });

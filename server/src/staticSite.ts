@@ -1,5 +1,6 @@
 import { createReadStream, readFileSync, type Stats } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { lstat, realpath } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,14 +43,38 @@ const COMPRESSIBLE: ReadonlySet<string> = new Set(
   ) as string[],
 );
 
-async function fileStats(path: string): Promise<Stats | null> {
+/**
+ * The stats of `path` when it is a regular file of the build: reached without a symbolic
+ * link on the way from `root` (the link's target may lie anywhere), and no part of its
+ * path a dotfile (".env", ".git/…"). Null for anything else.
+ */
+async function fileStats(root: string, path: string): Promise<Stats | null> {
+  if (!path.startsWith(root + sep)) return null;
+  if (
+    path
+      .slice(root.length + 1)
+      .split(sep)
+      .some((part) => part.startsWith('.'))
+  )
+    return null;
   try {
-    const s = await stat(path);
+    if ((await realpath(path)) !== path) return null;
+    const s = await lstat(path);
     return s.isFile() ? s : null;
   } catch {
     return null;
   }
 }
+
+/** How the file's body goes out: through the server's download limits, or false when they are reached. */
+export type BodyStream = (open: () => Readable) => boolean;
+
+/**
+ * Files at least this large (the app's script bundle) go out as downloads, within the
+ * server's limits; the page's other files are small enough to go out at once, and a browser
+ * asks for several of them side by side.
+ */
+export const DOWNLOAD_BYTES = 1 << 20;
 
 /**
  * The compressed copy of `file` to send for `acceptEncoding`, if the build made one the
@@ -57,12 +82,13 @@ async function fileStats(path: string): Promise<Stats | null> {
  * export, which starts from an empty folder, so a copy always matches its file.
  */
 async function pickCopy(
+  root: string,
   file: string,
   acceptEncoding: string | undefined,
 ): Promise<{ encoding: Encoding; file: string; stats: Stats } | null> {
   for (const encoding of acceptedEncodings(acceptEncoding, ENCODINGS)) {
     const copy = file + encoding.suffix;
-    const copyStats = await fileStats(copy);
+    const copyStats = await fileStats(root, copy);
     if (copyStats) return { encoding, file: copy, stats: copyStats };
   }
   return null;
@@ -71,9 +97,10 @@ async function pickCopy(
 /**
  * The web build of the app, served from a folder: "/" is its index.html, every other path
  * must name a file of the build (the app keeps no routes of its own in the address), and
- * anything else is not served here, so that it gets a 404. Nothing outside the folder is
- * ever read. The folder is looked at on each request, so a build made while the server
- * runs is served without a restart.
+ * anything else is not served here, so that it gets a 404. Only regular files inside the
+ * folder are ever read: not through a symbolic link, not a dotfile. The folder is looked
+ * at on each request, so a build made while the server runs is served without a restart.
+ * Every answer carries the page's Content-Security-Policy, `nosniff` and `no-referrer`.
  *
  * A file goes out as the build's brotli or gzip copy when the browser takes one (the copies
  * are not served under their own names). Files whose names carry a hash of their content
@@ -83,17 +110,41 @@ async function pickCopy(
 export class StaticSite {
   readonly root: string;
 
-  constructor(root: string) {
+  /** `policy` gives the Content-Security-Policy of the pages (it names the server's addresses). */
+  constructor(
+    root: string,
+    private readonly policy: () => string = () => webAppPolicy([]),
+  ) {
     this.root = resolve(root);
+  }
+
+  /** The folder as it really is (its own path may pass through links); null while it is missing. */
+  private async realRoot(): Promise<string | null> {
+    try {
+      return await realpath(this.root);
+    } catch {
+      return null;
+    }
   }
 
   /** Whether there is a build to serve (the folder holds an index.html). */
   async available(): Promise<boolean> {
-    return (await fileStats(resolve(this.root, 'index.html'))) !== null;
+    const root = await this.realRoot();
+    return root !== null && (await fileStats(root, resolve(root, 'index.html'))) !== null;
   }
 
-  /** Serves a GET or HEAD; gives false when the path names nothing of the build. */
-  async serve(request: IncomingMessage, response: ServerResponse, pathname: string): Promise<boolean> {
+  /**
+   * Serves a GET or HEAD; gives false when the path names nothing of the build, and "busy"
+   * (having sent nothing) when `stream` refuses the body.
+   */
+  async serve(
+    request: IncomingMessage,
+    response: ServerResponse,
+    pathname: string,
+    stream?: BodyStream,
+  ): Promise<boolean | 'busy'> {
+    const root = await this.realRoot();
+    if (root === null) return false;
     let relative: string;
     try {
       relative = decodeURIComponent(pathname);
@@ -103,31 +154,31 @@ export class StaticSite {
     let file: string | null = null;
     let stats: Stats | null = null;
     if (relative && !relative.includes('\0')) {
-      const candidate = resolve(this.root, '.' + relative);
-      if (candidate.startsWith(this.root + sep)) {
-        stats = await fileStats(candidate);
-        if (stats) file = candidate;
-      }
+      const candidate = resolve(root, '.' + relative);
+      stats = await fileStats(root, candidate);
+      if (stats) file = candidate;
     }
     // A compressed copy is not a file of the app: it is sent only in its file's place.
     if (file) {
       const copyOf = ENCODINGS.find(({ suffix }) => file!.endsWith(suffix));
-      if (copyOf && (await fileStats(file.slice(0, -copyOf.suffix.length)))) return false;
+      if (copyOf && (await fileStats(root, file.slice(0, -copyOf.suffix.length)))) return false;
     }
     if (!file) {
       if (pathname !== '/') return false;
-      file = resolve(this.root, 'index.html');
-      stats = await fileStats(file);
+      file = resolve(root, 'index.html');
+      stats = await fileStats(root, file);
       if (!stats) return false;
     }
-    const isIndex = file === resolve(this.root, 'index.html');
+    const isIndex = file === resolve(root, 'index.html');
     const compressible = COMPRESSIBLE.has(extname(file).toLowerCase());
-    const copy = compressible ? await pickCopy(file, request.headers['accept-encoding']) : null;
+    const copy = compressible ? await pickCopy(root, file, request.headers['accept-encoding']) : null;
     const sent = copy ?? { encoding: null, file, stats: stats! };
     const etag = entityTag(sent.stats.size, sent.stats.mtimeMs, sent.encoding);
     const headers: Record<string, string | number> = {
       'Cache-Control': isIndex ? REVALIDATE_CACHE : cacheControlFor(basename(file)),
       ETag: etag,
+      'Content-Security-Policy': this.policy(),
+      'Referrer-Policy': 'no-referrer',
       'X-Content-Type-Options': 'nosniff',
     };
     // What goes out depends on Accept-Encoding: caches on the way must keep them apart.
@@ -137,19 +188,52 @@ export class StaticSite {
       response.end();
       return true;
     }
-    response.writeHead(200, {
-      ...headers,
-      'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': sent.stats.size,
-      ...(sent.encoding ? { 'Content-Encoding': sent.encoding.name } : {}),
-    });
+    const head = () =>
+      response.writeHead(200, {
+        ...headers,
+        'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'Content-Length': sent.stats.size,
+        ...(sent.encoding ? { 'Content-Encoding': sent.encoding.name } : {}),
+      });
     if (request.method === 'HEAD') {
+      head();
       response.end();
       return true;
     }
-    const stream = createReadStream(sent.file);
-    stream.on('error', () => response.destroy());
-    stream.pipe(response);
+    const open = () => {
+      head();
+      return createReadStream(sent.file);
+    };
+    if (stream && sent.stats.size >= DOWNLOAD_BYTES) return stream(open) ? true : 'busy';
+    const body = open();
+    body.on('error', () => response.destroy());
+    body.pipe(response);
     return true;
   }
+}
+
+/**
+ * The web app's Content-Security-Policy: its scripts, styles (react-native-web writes
+ * them into style elements), fonts and pictures from this server; sockets and fetches to
+ * this server's own addresses (`origins`, each also as ws:/wss:) and the page's own blobs; nothing framed, no
+ * plugins. A build whose built-in addresses point elsewhere needs them here too: they are
+ * the server's own only when the server that serves the build is the one it talks to.
+ */
+export function webAppPolicy(origins: readonly string[]): string {
+  const sockets = origins.map((o) => o.replace(/^http/, 'ws'));
+  // The app's own blobs (unpacked icons) are read back by address too.
+  const own = ["'self'", 'blob:', ...origins, ...sockets].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${origins.join(' ')}`.trim(),
+    "font-src 'self' data:",
+    `connect-src ${own}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 }

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { ServerType, type ProfitableSkinObject, type ServerMessage } from '@velkor/protocol';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { REQUEST_TYPES, type Connection, type ConnectionHooks, type ReplyRule } from './connection';
@@ -8,8 +7,8 @@ import { payoutCents } from './market/money';
 import type { SimulatedMarket } from './market/simulatedMarket';
 import type { ItemSetting } from './market/simulatedPlayer';
 import type { RateLimiter } from './limits';
+import type { Digests } from './digests';
 import type { Logger } from './log';
-import { tokenDigest } from './tokens';
 import { tradeEntryObject } from './wire';
 
 /** Requests a reply rule may name: the waiting requests and "ping". */
@@ -49,6 +48,22 @@ export interface TestHookDeps {
   readonly logger: Logger;
   /** Limits per address that a reset starts afresh (browser tests all come from loopback). */
   readonly limiters?: readonly RateLimiter[];
+  /** How tokens and keys are named inside the server. */
+  readonly digests: Digests;
+  /** The client's address of a request (behind a trusted proxy, the one it gave). */
+  readonly clientOf: (request: IncomingMessage) => string;
+}
+
+/**
+ * Whether a Host header names this machine's loopback: "localhost", 127.x.x.x or [::1],
+ * with or without a port. A page of another site whose name an attacker points at
+ * 127.0.0.1 (DNS rebinding) still sends its own name, and is refused.
+ */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const name = /^\[([^\]]+)\](?::\d+)?$/.exec(host)?.[1] ?? host.replace(/:\d+$/, '');
+  const lower = name.toLowerCase();
+  return lower === 'localhost' || lower === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(lower);
 }
 
 export function isLoopback(address: string | undefined): boolean {
@@ -99,7 +114,7 @@ export class TestHooks implements ConnectionHooks {
   }
 
   isKeyRevoked(accessKey: string): boolean {
-    return this.revokedKeys.size > 0 && this.revokedKeys.has(keyDigest(accessKey));
+    return this.revokedKeys.size > 0 && this.revokedKeys.has(this.deps.digests.accessKey(accessKey));
   }
 
   /** The fault for this download of the icon pack, if one is set. */
@@ -115,7 +130,9 @@ export class TestHooks implements ConnectionHooks {
 
   async handle(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
     try {
-      if (!isLoopback(request.socket.remoteAddress)) throw new HookError(404, 'not found');
+      if (!isLoopback(this.deps.clientOf(request)) || !isLoopbackHost(request.headers.host)) {
+        throw new HookError(404, 'not found');
+      }
       const route = `${request.method} ${url.pathname.slice('/__test'.length)}`;
       // The route only: bodies and queries name tokens and keys.
       this.deps.logger.info({ route }, 'test hook used');
@@ -169,7 +186,7 @@ export class TestHooks implements ConnectionHooks {
         const body = await readBody(request);
         if (typeof body.key !== 'string' || body.key === '')
           throw new HookError(400, '"key" must be a non-empty string');
-        this.revokedKeys.add(keyDigest(body.key));
+        this.revokedKeys.add(this.deps.digests.accessKey(body.key));
         return { ok: true };
       }
       case 'POST /next-reply':
@@ -180,7 +197,10 @@ export class TestHooks implements ConnectionHooks {
         const message = body.message;
         if (typeof message !== 'string') throw new HookError(400, '"message" must be a string');
         const token = optionalToken(body);
-        this.loginRefusals.push({ player: token === undefined ? null : tokenDigest(token), message });
+        this.loginRefusals.push({
+          player: token === undefined ? null : this.deps.digests.player(token),
+          message,
+        });
         return { ok: true };
       }
       case 'POST /icon-pack':
@@ -233,7 +253,7 @@ export class TestHooks implements ConnectionHooks {
   private targets(token: string | undefined): Connection[] {
     const all = [...this.deps.hub.all].filter((c) => c.isOpen);
     if (token === undefined) return all;
-    const digest = tokenDigest(token);
+    const digest = this.deps.digests.player(token);
     return all.filter((c) => c.playerDigest === digest);
   }
 
@@ -254,7 +274,11 @@ export class TestHooks implements ConnectionHooks {
       rule = { mode, message: body.message };
     } else throw new HookError(400, '"mode" must be "delay", "never" or "error"');
     const token = optionalToken(body);
-    this.replyRules.push({ type, player: token === undefined ? null : tokenDigest(token), rule });
+    this.replyRules.push({
+      type,
+      player: token === undefined ? null : this.deps.digests.player(token),
+      rule,
+    });
   }
 
   private setIconFault(body: Record<string, unknown>): void {
@@ -279,7 +303,7 @@ export class TestHooks implements ConnectionHooks {
   }
 
   private frames(token: string): unknown[] {
-    const digest = tokenDigest(token);
+    const digest = this.deps.digests.player(token);
     const out: { connection: number; direction: string; type: string | null; text: string; at: number }[] =
       [];
     for (const [id, record] of this.records) {
@@ -378,11 +402,6 @@ function itemSetting(raw: unknown, index: number): ItemSetting {
     blockMarketplace: o.block_marketplace as boolean | undefined,
     blockUntil: o.block_until as number | undefined,
   };
-}
-
-/** Revoked keys are held as digests, like every key the server knows. */
-function keyDigest(key: string): string {
-  return createHash('sha256').update(key, 'utf8').digest('hex');
 }
 
 function optionalToken(body: Record<string, unknown>): string | undefined {

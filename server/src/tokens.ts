@@ -1,5 +1,3 @@
-import { createHash } from 'node:crypto';
-
 /** Shortest and longest API token taken. */
 export const TOKEN_MIN_LENGTH = 8;
 export const TOKEN_MAX_LENGTH = 512;
@@ -12,12 +10,4 @@ export function isWellFormedToken(token: string): boolean {
     if (c < 0x21 || c > 0x7e) return false;
   }
   return true;
-}
-
-/**
- * What the server keeps to tell players apart: a digest of the token, never the token
- * itself. The same token always gives the same digest.
- */
-export function tokenDigest(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex').slice(0, 32);
 }

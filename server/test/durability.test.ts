@@ -11,7 +11,7 @@ import { SimulatedMarket } from '../src/market/simulatedMarket';
 import { BIG_INVENTORY_SIZE } from '../src/market/simulatedPlayer';
 import type { RunningServer, ServerOptions } from '../src/server';
 import { DATABASE_FILE, ICON_PACK_FILE, migrate, openDatabase, readMigrations } from '../src/store/database';
-import { Client, tempDir, testServer, type Message } from './helpers';
+import { Client, takeKeyFromPage, tempDir, testServer, type Message } from './helpers';
 
 const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -43,8 +43,7 @@ describe('state kept in the data folder', () => {
     const dir = dataDir();
     const first = await serve({ dataDir: dir, demo: true });
     const demoKey = first.demoKey!;
-    const pageHtml = await (await fetch(first.url + 'key')).text();
-    const pageKey = /id="key">([^<]+)</.exec(pageHtml)![1];
+    const pageKey = (await takeKeyFromPage(first)).key!;
     const c = await login(first, 'durable-player-01', demoKey);
     const skin = first.market!.catalogue[4];
     const order = await c.ask({ type: 'create_buy_order', definition_id: skin.definitionId, price: 3.21 });
@@ -84,7 +83,7 @@ describe('state kept in the data folder', () => {
   it('keeps the database and the demo key readable by their owner only, digests only', async () => {
     const dir = dataDir();
     const server = await serve({ dataDir: dir, demo: true });
-    await fetch(server.url + 'key');
+    await takeKeyFromPage(server);
     expect(statSync(join(dir, DEMO_KEY_FILE)).mode & 0o077).toBe(0);
     expect(statSync(join(dir, DATABASE_FILE)).mode & 0o077).toBe(0);
     expect(statSync(dir).mode & 0o077).toBe(0);
@@ -169,7 +168,7 @@ describe('a crash right after a confirmed order', () => {
     return new Promise((resolvePromise, reject) => {
       let out = '';
       child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-      child.stdout!.on('data', (chunk: Buffer) => {
+      child.stderr!.on('data', (chunk: Buffer) => {
         out += chunk.toString();
         const address = /^Address: (\S+)$/m.exec(out);
         const key = /^Demo access key: (\S+)$/m.exec(out);

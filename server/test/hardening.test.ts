@@ -2,11 +2,10 @@ import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { tooManyAttempts } from '../src/connection';
+import { tooManyAttemptsWithKey } from '../src/connection';
 import { addressKey, RateLimiter } from '../src/limits';
 import { Refusal } from '../src/market/simulatedPlayer';
 import { parseRequestTarget } from '../src/requestTarget';
-import { tokenDigest } from '../src/tokens';
 import type { RunningServer, ServerOptions } from '../src/server';
 import {
   capturedLogger,
@@ -15,6 +14,7 @@ import {
   logged,
   rawRequest,
   statusOf,
+  takeKeyFromPage,
   testServer,
   type Message,
   type OpenOptions,
@@ -124,9 +124,9 @@ describe('Origin of WebSocket upgrades', () => {
 });
 
 describe('connection caps', () => {
-  it('refuses upgrades past the total cap with 503, and takes them again when one closes', async () => {
+  it('refuses upgrades past the total cap of logged-in players with 503, and takes them again when one closes', async () => {
     await start({ maxConnections: 3, maxConnectionsPerAddress: 10 });
-    const held = [await open(), await open(), await open()];
+    const held = [await login('capped-1'), await login('capped-2'), await login('capped-3')];
     expect(await upgradeStatus(server!.wsUrl)).toBe(503);
     held[0].close();
     await held[0].closed;
@@ -175,61 +175,67 @@ describe('login time-out', () => {
 });
 
 describe('failed logins', () => {
-  it('lets one address fail 10 times a minute, then refuses every login there without looking at the key', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+  /** One login attempt from an address: the reply and how long it took. */
+  async function attempt(key: string, token: string, localAddress = '127.0.0.1') {
+    const c = await open({ localAddress });
+    const t0 = performance.now();
+    const reply = (await c.ask({ type: 'auth', access_key: key, token })) as Message;
+    c.close();
+    return { reply, ms: performance.now() - t0 };
+  }
+
+  it('slow a guesser down without keeping out a player behind the same address', async () => {
     const { logger, lines } = capturedLogger();
-    // Logins past the limit are answered at once here; the hold has a test of its own.
-    await start({ logger, loginHoldMs: 0 });
-    const attempt = async (key: string, localAddress = '127.0.0.1') => {
-      const c = await open({ localAddress });
-      return (await c.ask({ type: 'auth', access_key: key, token: 'guessing-player-1' })) as Message;
-    };
-    for (let i = 0; i < 10; i++) expect((await attempt(`wrong-${i}`)).message).toBe('Неверный ключ доступа');
-    const refused = await attempt(KEY); // the right key, but too late
-    expect(refused.type).toBe('auth_error');
-    expect(refused.message).toMatch(/^Слишком много неудачных попыток входа\. Повторите через \d+ с$/);
-    // The app must not take it for a token problem, and it says nothing about the key.
-    expect(refused.message as string).not.toMatch(/токен|token|api|ключ/i);
-    // Another address is not held back.
-    expect((await attempt(KEY, '127.0.0.3')).type).toBe('auth_success');
-    // A failure comes back every six seconds.
-    vi.setSystemTime(Date.now() + 6_100);
-    expect((await attempt(KEY)).type).toBe('auth_success');
+    await start({ loginHoldMs: 300, logger });
+    // Ten failures go through at once.
+    for (let i = 0; i < 10; i++) {
+      const { reply, ms } = await attempt(`wrong-${i}`, 'guessing-player-1');
+      expect(reply.message).toBe('Неверный ключ доступа');
+      expect(ms).toBeLessThan(250);
+    }
+    // Past them every login from the address waits a moment before its key is looked at …
+    const held = await attempt('wrong-10', 'guessing-player-1');
+    expect(held.reply.message).toBe('Неверный ключ доступа');
+    expect(held.ms).toBeGreaterThanOrEqual(290);
+    // … while the guesser keeps going, a player on the same address (a carrier's NAT) logs
+    // in every time, a moment later, and another address is not held at all.
+    const guessing = Array.from({ length: 20 }, (_, i) => attempt(`wrong-more-${i}`, 'guessing-player-1'));
+    for (let i = 0; i < 10; i++) {
+      const { reply, ms } = await attempt(KEY, 'player-behind-nat');
+      expect(reply.type).toBe('auth_success');
+      expect(ms).toBeLessThan(1000);
+    }
+    const elsewhere = await attempt(KEY, 'player-elsewhere', '127.0.0.3');
+    expect(elsewhere.reply.type).toBe('auth_success');
+    expect(elsewhere.ms).toBeLessThan(250);
+    for (const { reply } of await Promise.all(guessing)) expect(reply.message).toBe('Неверный ключ доступа');
     expect(logged(lines, 'limit hit').some((l) => l.limit === 'failed_logins')).toBe(true);
   });
 
-  it('holds a login past the limit before answering it, and tries the key when a try has come back meanwhile', async () => {
+  it('slow one key that keeps failing from every address, with the real wait, never a valid key', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    await start({ loginHoldMs: 400 });
-    const attempt = async (key: string, localAddress = '127.0.0.1') => {
-      const c = await open({ localAddress });
-      const t0 = performance.now();
-      const reply = (await c.ask({ type: 'auth', access_key: key, token: 'held-player-1' })) as Message;
-      return { reply, ms: performance.now() - t0 };
-    };
-    // Below the limit nothing is held.
-    for (let i = 0; i < 10; i++) {
-      const { reply, ms } = await attempt(`wrong-held-${i}`);
-      expect(reply.message).toBe('Неверный ключ доступа');
-      expect(ms).toBeLessThan(300);
+    await start({ keyFailuresPerMinute: 3, loginFailuresPerMinute: 1000 });
+    const key = 'VK-LAPSED-KEY-0001';
+    for (let i = 0; i < 3; i++) {
+      expect((await attempt(key, 'key-guesser-1', `127.0.0.${11 + i}`)).reply.message).toBe(
+        'Неверный ключ доступа',
+      );
     }
-    const held = await attempt('wrong-held-10');
-    expect(held.ms).toBeGreaterThanOrEqual(390);
-    expect(held.reply.message).toMatch(/^Слишком много неудачных попыток входа\. Повторите через \d+ с$/);
-    // Another address is neither held nor refused.
-    const elsewhere = await attempt(KEY, '127.0.0.3');
-    expect(elsewhere.reply.type).toBe('auth_success');
-    expect(elsewhere.ms).toBeLessThan(300);
-    // A try that comes back while the login is held is used for it: the key is looked at.
-    const c = await open();
-    c.send({ type: 'auth', access_key: KEY, token: 'held-player-1' });
-    vi.setSystemTime(Date.now() + 6_100);
-    expect((await c.next()).type).toBe('auth_success');
+    const refused = (await attempt(key, 'key-guesser-1', '127.0.0.20')).reply;
+    // Three a minute: the next try comes back in 20 s, and the message says so.
+    expect(refused.message).toBe('Слишком много неудачных попыток входа с этим ключом. Повторите через 20 с');
+    expect(refused.message as string).not.toMatch(/токен|token|api/i);
+    // The valid key is never held back, from any address.
+    expect((await attempt(KEY, 'valid-player-1', '127.0.0.20')).reply.type).toBe('auth_success');
+    vi.setSystemTime(Date.now() + 20_100);
+    expect((await attempt(key, 'key-guesser-1', '127.0.0.21')).reply.message).toBe('Неверный ключ доступа');
   });
 
-  it('gives the waiting time in whole seconds', () => {
-    expect(tooManyAttempts(1)).toBe('Слишком много неудачных попыток входа. Повторите через 1 с');
-    expect(tooManyAttempts(59_001)).toContain('через 60 с');
+  it('give the waiting time in whole seconds', () => {
+    expect(tooManyAttemptsWithKey(1)).toBe(
+      'Слишком много неудачных попыток входа с этим ключом. Повторите через 1 с',
+    );
+    expect(tooManyAttemptsWithKey(59_001)).toContain('через 60 с');
   });
 
   it('forgets an address once its burst is back and holds a bounded number of them', () => {
@@ -247,27 +253,61 @@ describe('failed logins', () => {
 });
 
 describe('flood limit', () => {
-  it('counts a scanner query as five messages: ten a second pass, the eleventh closes the connection', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    await start();
+  it('answers scanner queries past the budget late, the newest of the waiting ones, and never closes', async () => {
+    await start({ floodLimit: 10 }); // two queries a second, four at once
     const c = await login('scanning-player-1');
-    vi.setSystemTime(Date.now() + 1000); // the login's own frame counts in the second before
-    for (let i = 0; i < 10; i++) c.send({ type: 'get_profitable_skins' });
-    for (let i = 0; i < 10; i++) expect((await c.next()).type).toBe('profitable_skins');
-    vi.setSystemTime(Date.now() + 1000);
-    // A new second: ten more and some pings still fit (5 × 9 + 5 = 50) …
-    for (let i = 0; i < 9; i++) c.send({ type: 'get_profitable_skins' });
-    for (let i = 0; i < 5; i++) c.send({ type: 'ping' });
-    for (let i = 0; i < 14; i++) await c.next();
-    // … one more query does not.
-    c.send({ type: 'get_profitable_skins' });
-    expect((await c.closed).code).toBe(4008);
+    const t0 = performance.now();
+    for (let i = 0; i < 12; i++) c.send({ type: 'get_profitable_skins', max_price: 1000 + i });
+    // Four at once, then the newest of the eight that waited, when the budget has it.
+    for (let i = 0; i < 4; i++) expect((await c.next()).type).toBe('profitable_skins');
+    expect(performance.now() - t0).toBeLessThan(300);
+    const late = await c.next();
+    expect(late.type).toBe('profitable_skins');
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(400);
+    await c.expectNothingMore();
+    // Other requests past the budget wait their turn too, each answered, in order.
+    for (let i = 0; i < 14; i++) c.send({ type: 'get_balance' });
+    for (let i = 0; i < 14; i++) expect((await c.next()).type).toBe('balance');
+    expect(c.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('closes a connection that sends frames far past anything the app sends, and only that one', async () => {
+    await start({ floodCloseLimit: 100 });
+    const calm = await login('calm-player-1');
+    const flooder = await login('flooding-player-1');
+    for (let i = 0; i < 40; i++) calm.send({ type: 'ping' });
+    for (let i = 0; i < 40; i++) expect((await calm.next()).type).toBe('pong');
+    for (let i = 0; i < 500; i++) flooder.send({ type: 'ping' });
+    expect((await flooder.closed).code).toBe(4008);
+    expect(await calm.ask({ type: 'ping' })).toEqual({ type: 'pong' });
+  });
+
+  it('confirms every request it took before a flood close, and does none it did not confirm', async () => {
+    await start({ floodLimit: 10, floodCloseLimit: 100 }); // 20 requests at once, 50 frames at once
+    const c = await login('ordering-flooder-1');
+    const player = server!.market!.player('ordering-flooder-1');
+    const before = (await player.orders()).buyOrders.length;
+    const skin = server!.market!.catalogue[3];
+    for (let i = 0; i < 30; i++)
+      c.send({ type: 'create_buy_order', definition_id: skin.definitionId, price: 0.01 });
+    for (let i = 0; i < 100; i++) c.send({ type: 'ping' });
+    await c.closed;
+    const confirmed = c.raw
+      .map((t) => JSON.parse(t) as Message)
+      .filter((m) => m.type === 'buy_order_success');
+    const placed = (await player.orders()).buyOrders.length - before;
+    // The twenty taken at once were done and each one confirmed; the ten waiting their turn
+    // were dropped undone.
+    expect(confirmed).toHaveLength(20);
+    expect(placed).toBe(20);
   });
 
   it('ends a flooding connection soon after its close even when the client does not take the close', async () => {
-    await start({ floodLimit: 20 });
+    await start({ floodCloseLimit: 20 });
     const c = await login('deaf-flooder-1');
-    const connection = [...server!.hub.all].find((x) => x.playerDigest === tokenDigest('deaf-flooder-1'))!;
+    const connection = [...server!.hub.all].find(
+      (x) => x.playerDigest === server!.digests.player('deaf-flooder-1'),
+    )!;
     c.ws.pause(); // the close frame is never read, so the client never answers it
     for (let i = 0; i < 100; i++) c.send({ type: 'ping' });
     await expect.poll(() => server!.hub.all.has(connection), { timeout: 3000, interval: 50 }).toBe(false);
@@ -289,7 +329,7 @@ describe('back-pressure', () => {
     await c.expectNothingMore();
     c.ws.pause(); // nothing is read any more; the kernel buffers fill, then the server's
     const connection = [...server!.hub.all].find(
-      (x) => x.isLoggedIn && x.playerDigest === tokenDigest(token),
+      (x) => x.isLoggedIn && x.playerDigest === server!.digests.player(token),
     )!;
     return { c, connection };
   }
@@ -368,29 +408,30 @@ describe('small refusals and pages', () => {
 
   it('has a key page in the app’s look with a key and a ready token, limited per address', async () => {
     await start({ demo: true, keyPageVisitsPerHour: 3 });
-    const html = await (await fetch(server!.url + 'key')).text();
+    const taken = await takeKeyFromPage(server!);
+    const html = taken.html;
     expect(html).toContain('font-family: Inter');
     expect(html).toContain('RobotoMono');
     expect(html).toContain('#0a0f1a'); // the Glass Dark background
     expect(html).toContain('/favicon.ico');
-    const token = /<code class="value" id="token">([^<]+)<\/code>/.exec(html)![1];
+    const token = taken.token!;
     expect(token).not.toMatch(/^(?:[0-9a-f]{2})+$/i);
     expect(html).toContain('deadbeefcafebabe');
-    const key = /<code class="value" id="key">([^<]+)<\/code>/.exec(html)![1];
     // The key and the token shown log in together.
-    await login(token, {}, key);
+    await login(token, {}, taken.key!);
     const font = await fetch(server!.url + 'key/fonts/Inter-400.ttf');
     expect(font.status).toBe(200);
     expect(Buffer.from(await font.arrayBuffer()).readUInt32BE(0)).toBe(0x00010000); // a TrueType file
     expect((await fetch(server!.url + 'key/fonts/Other.ttf')).status).toBe(404);
-    await fetch(server!.url + 'key');
-    await fetch(server!.url + 'key');
-    const limited = await fetch(server!.url + 'key');
+    // Visits issue nothing; only the button does, three times here.
+    for (let i = 0; i < 5; i++) expect((await fetch(server!.url + 'key')).status).toBe(200);
+    await takeKeyFromPage(server!);
+    await takeKeyFromPage(server!);
+    const limited = await takeKeyFromPage(server!);
     expect(limited.status).toBe(429);
-    expect(limited.headers.get('retry-after')).toMatch(/^\d+$/);
-    const text = await limited.text();
-    expect(text).toContain('Попробуйте снова через');
-    expect(text).not.toMatch(/VK(-[A-Z2-9]{4}){4}/);
+    expect(limited.retryAfter).toMatch(/^\d+$/);
+    expect(limited.html).toContain('Попробуйте снова через');
+    expect(limited.key).toBeNull();
   });
 });
 

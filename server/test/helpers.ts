@@ -1,7 +1,9 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Writable } from 'node:stream';
 import WebSocket from 'ws';
 import { createLogger, type Logger } from '../src/log';
@@ -192,4 +194,99 @@ export function rawRequest(server: RunningServer, text: string, ms = 2000): Prom
 /** The status code of an HTTP reply's first line, or 0. */
 export function statusOf(reply: string): number {
   return Number(/^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1] ?? 0);
+}
+
+/**
+ * Takes a key from the key page as its button does (a POST from the page itself); gives the
+ * answer and the key it shows, if any.
+ */
+export async function takeKeyFromPage(
+  server: RunningServer,
+  headers: Record<string, string> = {},
+): Promise<{
+  status: number;
+  html: string;
+  key: string | null;
+  token: string | null;
+  retryAfter: string | null;
+}> {
+  const response = await fetch(server.url + 'key', {
+    method: 'POST',
+    headers: { Origin: server.url.replace(/\/$/, ''), 'Sec-Fetch-Site': 'same-origin', ...headers },
+  });
+  const html = await response.text();
+  return {
+    status: response.status,
+    retryAfter: response.headers.get('retry-after'),
+    html,
+    key: /<code class="value" id="key">([^<]+)<\/code>/.exec(html)?.[1] ?? null,
+    token: /<code class="value" id="token">([^<]+)<\/code>/.exec(html)?.[1] ?? null,
+  };
+}
+
+/** A server started as its own process (`src/main.ts`), as an operator starts it. */
+export interface ChildServer {
+  readonly child: ChildProcess;
+  /** What it wrote to standard output (the log) and standard error (the banner) so far. */
+  readonly out: () => string;
+  readonly err: () => string;
+  /** Settles with the exit code when it ends. */
+  readonly exited: Promise<number | null>;
+}
+
+const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+/** Starts `src/main.ts` with these arguments; does not wait for anything. */
+export function spawnServer(args: readonly string[], env: NodeJS.ProcessEnv = {}): ChildServer {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+    cwd: SERVER_DIR,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+  });
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  const exited = new Promise<number | null>((resolveExit) => child.once('exit', (code) => resolveExit(code)));
+  return { child, out: () => out, err: () => err, exited };
+}
+
+/**
+ * Starts a server process in demo mode on a free port and waits for its banner; gives its
+ * WebSocket address and demo key. Fails with what it said when it exits instead.
+ */
+export async function startServerProcess(
+  dataDir: string,
+  extra: readonly string[] = [],
+): Promise<ChildServer & { ws: string; url: string; key: string }> {
+  const server = spawnServer([
+    '--port',
+    '0',
+    '--demo',
+    '--no-static',
+    '--data-dir',
+    dataDir,
+    '--skins',
+    '60',
+    ...extra,
+  ]);
+  return new Promise((resolveStart, reject) => {
+    const timer = setInterval(() => {
+      const address = /^Address: (\S+)$/m.exec(server.err());
+      const key = /^Demo access key: (\S+)$/m.exec(server.err());
+      if (address && key) {
+        clearInterval(timer);
+        resolveStart({
+          ...server,
+          url: address[1],
+          ws: address[1].replace(/^http/, 'ws') + 'ws',
+          key: key[1],
+        });
+      }
+    }, 20);
+    void server.exited.then((code) => {
+      clearInterval(timer);
+      reject(new Error(`server exited (${code}): ${server.err()}`));
+    });
+  });
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { buffer } from 'node:stream/consumers';
 import { deflateSync, inflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { crc32 } from '../src/icons/crc32';
+import { crc32, tableCrc32 } from '../src/icons/crc32';
 import { IconPack, iconPng, MAX_PACK_PICTURES, MAX_PICTURE_BYTES } from '../src/icons/iconPack';
 import { drawIcon, ICON_HEIGHT, ICON_WIDTH } from '../src/icons/iconPicture';
 import { encodePng, padPng } from '../src/icons/png';
@@ -35,24 +35,31 @@ function decode(png: Buffer) {
   const raw = inflateSync(Buffer.concat(data));
   const stride = width * 3;
   const pixels = new Uint8Array(stride * height);
+  const filters = new Set<number>();
   for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
+    filters.add(raw[y * (stride + 1)]);
     for (let x = 0; x < stride; x++) {
       const v = raw[y * (stride + 1) + 1 + x];
       const left = x >= 3 ? pixels[y * stride + x - 3] : 0;
-      expect(filter).toBe(1);
       pixels[y * stride + x] = (v + left) & 0xff;
     }
   }
+  // Every row is written with the Sub filter (one check for all, not one per byte).
+  expect([...filters]).toEqual([1]);
   return { chunks, width, height, depth: header[8], colourType: header[9], pixels };
 }
 
 describe('PNG pictures', () => {
-  it('computes the standard CRC-32', () => {
-    expect(crc32(Buffer.from('123456789'))).toBe(0xcbf43926);
-    expect(crc32(Buffer.alloc(0))).toBe(0);
+  it.each([
+    ['zlib', crc32],
+    ['table', tableCrc32],
+  ])('computes the standard CRC-32 (%s)', (_name, crc) => {
+    expect(crc(Buffer.from('123456789'))).toBe(0xcbf43926);
+    expect(crc(Buffer.alloc(0))).toBe(0);
     const whole = Buffer.from('The quick brown fox');
-    expect(crc32(whole.subarray(9), crc32(whole.subarray(0, 9)))).toBe(crc32(whole));
+    expect(crc(whole.subarray(9), crc(whole.subarray(0, 9)))).toBe(crc(whole));
+    const bytes = Buffer.from(Array.from({ length: 70_000 }, (_, i) => (i * 131) % 256));
+    expect(crc(bytes)).toBe(crc32(bytes));
   });
 
   it('writes pixels that read back unchanged', () => {
@@ -65,7 +72,7 @@ describe('PNG pictures', () => {
       depth: 8,
       colourType: 2,
     });
-    expect(Array.from(png.pixels)).toEqual(Array.from(pixels));
+    expect(Buffer.from(png.pixels).equals(Buffer.from(pixels))).toBe(true);
     expect(() => encodePng(5, 3, new Uint8Array(10))).toThrow(RangeError);
   });
 
@@ -77,7 +84,7 @@ describe('PNG pictures', () => {
     // Twice the details page's 160×120 box, sharp on a phone's dense screen.
     expect([picture.width, picture.height]).toEqual([256, 192]);
     expect([ICON_WIDTH, ICON_HEIGHT]).toEqual([256, 192]);
-    expect(Array.from(picture.pixels)).toEqual(Array.from(drawIcon(skin)));
+    expect(Buffer.from(picture.pixels).equals(Buffer.from(drawIcon(skin)))).toBe(true);
     // The bottom bar shows the rarity colour.
     const last = (ICON_HEIGHT - 1) * ICON_WIDTH * 3;
     expect(Array.from(picture.pixels.subarray(last, last + 3))).toEqual([0x88, 0x47, 0xff]);
@@ -145,7 +152,7 @@ describe('icon pack size and count', () => {
       expect(chunkTypes(Buffer.from(png)), name).toEqual(['IHDR', 'IDAT', 'vkFl', 'IEND']);
     }
     const picture = decode(Buffer.from(entries['10007.png']));
-    expect(Array.from(picture.pixels)).toEqual(Array.from(drawIcon(skins[1])));
+    expect(Buffer.from(picture.pixels).equals(Buffer.from(drawIcon(skins[1])))).toBe(true);
     // The filler is noise: compressing it gains nothing.
     expect(deflateSync(entries['10001.png']).length).toBeGreaterThan(8_000);
     expect(Buffer.compare(pack.icon(10_001)!, Buffer.from(entries['10001.png']))).toBe(0);

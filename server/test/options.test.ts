@@ -59,8 +59,68 @@ describe('command line', () => {
     expect(parseOptions(['--no-static'], {}).server.staticDir).toBeNull();
   });
 
+  it('reads the options of running it for real, lists in both forms, and the commands', () => {
+    const { server, command } = parseOptions(
+      [
+        '--trust-proxy',
+        '127.0.0.1,10.0.0.0/8',
+        '--trust-proxy=2001:db8::/32',
+        '--allow-read-only',
+        '--integrity-check',
+        '--max-unauthenticated=300',
+        '--max-sockets-per-address',
+        '70',
+        '--request-head-timeout-ms=2500',
+        '--flood-close-limit',
+        '400',
+        '--max-downloads=10',
+        '--max-downloads-per-address',
+        '2',
+        '--key-expiry-days=7',
+        '--max-issued-keys',
+        '500',
+        '--keys-per-address-per-hour=3',
+        '--new-players-per-key-per-hour',
+        '20',
+        '--max-players=1000',
+      ],
+      {},
+    );
+    expect(command).toEqual({ name: 'serve' });
+    expect(server).toMatchObject({
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '2001:db8::/32'],
+      allowReadOnly: true,
+      fullCheck: true,
+      maxUnauthenticated: 300,
+      maxSocketsPerAddress: 70,
+      requestHeadTimeoutMs: 2500,
+      floodCloseLimit: 400,
+      maxDownloads: 10,
+      maxDownloadsPerAddress: 2,
+      keyExpiryMs: 7 * 86_400_000,
+      maxIssuedKeys: 500,
+      keyPageVisitsPerHour: 3,
+      newPlayersPerKeyPerHour: 20,
+      maxPlayers: 1000,
+    });
+    const backup = parseOptions(['backup', 'copy.db', '--data-dir', '/srv/velkor'], {});
+    expect(backup.command).toEqual({ name: 'backup', file: resolve('copy.db') });
+    expect(backup.server.dataDir).toBe('/srv/velkor');
+    expect(parseOptions(['restore', '/b/x.db'], {}).command).toEqual({ name: 'restore', file: '/b/x.db' });
+    // The commands work on a folder on disk, also where test hooks would keep memory.
+    expect(parseOptions(['backup', 'x.db', '--test-hooks'], {}).server.dataDir).not.toBe(':memory:');
+  });
+
   it.each([
     [['--port', '70000']],
+    [['--port', '--demo']],
+    [['--trust-proxy', 'proxy.example']],
+    [['--trust-proxy', '10.0.0.0/40']],
+    [['--key-expiry-days', '0']],
+    [['backup']],
+    [['restore', 'a.db', 'b.db']],
+    [['backup', 'x.db', '--data-dir', ':memory:']],
+    [['--demo=yes']],
     [['--port', 'abc']],
     [['--port']],
     [['--skins', '0']],

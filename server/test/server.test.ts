@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import { LoginRefusal } from '../src/connection';
 import { Refusal } from '../src/market/simulatedPlayer';
 import type { RunningServer } from '../src/server';
-import { Client, KEY, testServer, type Message } from './helpers';
+import { Client, KEY, takeKeyFromPage, testServer, type Message } from './helpers';
 
 let server: RunningServer;
 const clients: Client[] = [];
@@ -409,17 +409,20 @@ describe('HTTP', () => {
     expect(health).toMatchObject({ status: 'ok', connections: 1, players_online: 1, skins: 60 });
   });
 
-  it('has a key page only in demo mode, each visit issuing a key that logs in', async () => {
+  it('has a key page only in demo mode, each press of its button issuing a key that logs in', async () => {
     expect((await fetch(server.url + 'key')).status).toBe(404);
+    expect((await fetch(server.url + 'key', { method: 'POST' })).status).toBe(405);
     await server.close();
     server = await testServer({ demo: true });
     const page = await fetch(server.url + 'key');
     expect(page.headers.get('content-type')).toContain('text/html');
-    const html = await page.text();
+    const form = await page.text();
+    expect(form).toContain('<form method="post" action="/key">');
+    expect(form).not.toMatch(/VK(-[A-Z2-9]{4}){4}/); // a visit alone issues nothing
+    const { html, key } = await takeKeyFromPage(server);
     expect(html).toContain('Ваш ключ доступа');
-    const key = /<code class="value" id="key">([^<]+)<\/code>/.exec(html)![1];
     expect(key).not.toBe(server.demoKey);
-    const c = await Client.login(server, 'player-demo-key', key);
+    const c = await Client.login(server, 'player-demo-key', key!);
     clients.push(c);
     const d = await Client.login(server, 'player-demo-key', server.demoKey!);
     clients.push(d);

@@ -4,7 +4,6 @@ import { candidateOf, compareCandidates } from '../src/market/profitIndex';
 import { SimulatedMarket } from '../src/market/simulatedMarket';
 import type { SimulatedPlayer } from '../src/market/simulatedPlayer';
 import type { RunningServer, ServerOptions } from '../src/server';
-import { tokenDigest } from '../src/tokens';
 import { OutgoingFrame } from '../src/wire';
 import { Client, testServer, type Message } from './helpers';
 
@@ -274,7 +273,7 @@ describe('scanner frames shared by connections', () => {
     expect(row(forOther)?.purchase_price).toBe(price);
     const market = server!.market!;
     expect(forOwner.items).toEqual(
-      expected(market, tokenDigest('topping-owner-1'), { limit: 100 }).map((s) => ({
+      expected(market, market.keyOf('topping-owner-1'), { limit: 100 }).map((s) => ({
         id: s.definitionId,
         name: s.name,
         sale_price: s.salePrice,
@@ -288,7 +287,9 @@ describe('scanner frames shared by connections', () => {
   it('still cuts off a client that asks and never reads, while the others with the same bounds are served', async () => {
     await start({ skins: 2000, maxResults: 1000, floodLimit: 100_000 });
     const [reader, stalled] = await Promise.all([login('shared-reader-1'), login('shared-stalled-1')]);
-    const connection = [...server!.hub.all].find((x) => x.playerDigest === tokenDigest('shared-stalled-1'))!;
+    const connection = [...server!.hub.all].find(
+      (x) => x.playerDigest === server!.digests.player('shared-stalled-1'),
+    )!;
     stalled.ws.pause();
     let peak = 0;
     for (let i = 0; i < 2000 && connection.isOpen; i++) {

@@ -5,6 +5,7 @@
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { connect } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { addressOf, sleep } from './common';
@@ -15,9 +16,18 @@ export const ABUSERS = {
   silent: { count: 5000, addresses: 110 },
   'wrong-key': { count: 100, addresses: 20 },
   flood: { count: 50, addresses: 5 },
+  tcp: { count: 3000, addresses: 250 },
+  download: { count: 200, addresses: 20 },
 } as const;
 export type AbuseRole = keyof typeof ABUSERS;
-const ROLE_BASE: Record<AbuseRole, number> = { 'never-read': 2, silent: 3, 'wrong-key': 4, flood: 5 };
+const ROLE_BASE: Record<AbuseRole, number> = {
+  'never-read': 2,
+  silent: 3,
+  'wrong-key': 4,
+  flood: 5,
+  tcp: 7,
+  download: 9,
+};
 
 export function isAbuseRole(role: string): role is AbuseRole {
   return Object.hasOwn(ABUSERS, role);
@@ -39,7 +49,9 @@ export interface AbuseCounts {
  *   and never read a byte;
  * - silent: connect and say nothing;
  * - wrong-key: send random wrong keys as fast as the server answers;
- * - flood: log in and send pings in bursts of 200.
+ * - flood: log in and send pings in bursts of 200;
+ * - tcp: open plain TCP sockets and send nothing, from 250 addresses;
+ * - download: ask for the icon pack and never read a byte of it.
  */
 export async function runAbuser(role: AbuseRole, url: string, key: string, durationS: number): Promise<void> {
   const { count, addresses } = ABUSERS[role];
@@ -52,6 +64,13 @@ export async function runAbuser(role: AbuseRole, url: string, key: string, durat
   }, durationS * 1000);
   const member = async (i: number) => {
     const localAddress = addressOf(ROLE_BASE[role], i, addresses);
+    if (role === 'tcp' || role === 'download') {
+      while (performance.now() < until) {
+        counts.connects++;
+        await bareSocket(url, localAddress, role === 'download', until, counts);
+      }
+      return;
+    }
     while (performance.now() < until) {
       const ws = new WebSocket(url, { localAddress, handshakeTimeout: 10_000, perMessageDeflate: false });
       sockets.add(ws);
@@ -115,6 +134,44 @@ export async function runAbuser(role: AbuseRole, url: string, key: string, durat
   clearTimeout(stopAll);
   for (const ws of sockets) ws.terminate();
   console.log(JSON.stringify(counts));
+}
+
+/**
+ * A plain TCP socket that says nothing (or asks for the icon pack and then reads nothing),
+ * held until the server drops it or the time is up.
+ */
+function bareSocket(
+  url: string,
+  localAddress: string,
+  download: boolean,
+  until: number,
+  counts: AbuseCounts,
+): Promise<void> {
+  const { hostname, port } = new URL(url.replace(/^ws/, 'http'));
+  return new Promise((resolveSocket) => {
+    const socket = connect({ host: hostname, port: Number(port), localAddress });
+    // A reader that reads nothing does not see its socket dropped either: it gives up after a
+    // while (past the server's 30 s for a stalled download) and comes back.
+    const stop = setTimeout(() => socket.destroy(), Math.max(0, Math.min(until - performance.now(), 35_000)));
+    let head = '';
+    socket.on('connect', () => {
+      if (download) socket.write(`GET /skins.zip HTTP/1.1\r\nHost: ${hostname}\r\n\r\n`);
+    });
+    socket.on('data', (chunk: Buffer) => {
+      if (head.length < 12) {
+        head += chunk.toString('latin1', 0, 12);
+        if (/^HTTP\/1\.1 503/.test(head)) counts.refused++;
+      }
+      socket.pause(); // from here on nothing is read
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearTimeout(stop);
+      if (performance.now() < until) counts.closedByServer++;
+      // Back again a moment later, as an attacker would.
+      setTimeout(resolveSocket, 100 + Math.random() * 200);
+    });
+  });
 }
 
 /** Starts one abusive group in a child process of `script`; its counts come with its end. */

@@ -56,6 +56,13 @@ export abstract class PackSink {
   }
 }
 
+/** A stream reads a pack kept in memory in pieces of this size, so that a slow reader holds back the rest. */
+const READ_PIECE = 64 * 1024;
+
+function* pieces(bytes: Buffer): Generator<Buffer> {
+  for (let at = 0; at < bytes.length; at += READ_PIECE) yield bytes.subarray(at, at + READ_PIECE);
+}
+
 /** A pack kept in memory, as one buffer. */
 export class MemoryPackSink extends PackSink {
   private readonly blocks: Buffer[] = [];
@@ -69,7 +76,8 @@ export class MemoryPackSink extends PackSink {
     this.blocks.length = 0;
     return {
       size: all.length,
-      read: (start = 0, end = all.length) => Readable.from([all.subarray(start, end)], { objectMode: false }),
+      read: (start = 0, end = all.length) =>
+        Readable.from(pieces(all.subarray(start, end)), { objectMode: false }),
       bytes: () => all,
     };
   }

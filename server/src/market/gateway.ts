@@ -97,8 +97,11 @@ export interface MarketGateway {
 }
 
 export interface Market {
-  /** The gateway of the player behind a well-formed token; may refuse with MarketRefusal. */
-  login(token: string): Promise<MarketGateway>;
+  /**
+   * The gateway of the player behind a well-formed token; may refuse with MarketRefusal.
+   * `accessKey` is the digest of the access key the login came with (never the key).
+   */
+  login(token: string, accessKey?: string): Promise<MarketGateway>;
   /** Called once for every login when its connection ends, so that idle players can be let go. */
   release?(gateway: MarketGateway): void;
   /** Called after the market has moved; gives a function that stops the calls. */

@@ -1,5 +1,8 @@
 import { inTransaction, type Db } from '../store/database';
 
+/** Runs one write transaction under a name (the store logs and counts the ones that fail). */
+export type StoreWriter = <T>(operation: string, fn: () => T) => T;
+
 /** One inventory entry as kept. */
 export interface StoredItem {
   readonly id: string;
@@ -60,7 +63,10 @@ export type ItemChange =
  */
 export interface PlayerStore {
   load(key: string): StoredPlayer | null;
-  create(player: StoredPlayer): void;
+  /** Keeps a new player; `createdBy` names the access key it came with (its digest), when known. */
+  create(player: StoredPlayer, createdBy?: string): void;
+  /** Players made with that key (digest) since the Unix second given, and when the first of them was. */
+  createdSince(createdBy: string, sinceSeconds: number): { count: number; first: number | null };
   setBalance(key: string, cents: number): void;
   replaceInventory(key: string, items: readonly StoredItem[], serial: number): void;
   addBuyOrder(key: string, order: StoredOrder, balanceCents: number, serial: number): void;
@@ -115,7 +121,11 @@ interface PlayerRow {
 export class SqlitePlayerStore implements PlayerStore {
   private readonly q;
 
-  constructor(private readonly db: Db) {
+  private readonly write: StoreWriter;
+  private players: number | null = null;
+
+  constructor(db: Db, write?: StoreWriter) {
+    this.write = write ?? ((_operation, fn) => inTransaction(db, fn));
     const p = (sql: string) => db.prepare(sql);
     this.q = {
       player: p('SELECT * FROM players WHERE player_key = ?'),
@@ -129,7 +139,10 @@ export class SqlitePlayerStore implements PlayerStore {
         'SELECT listing_id, definition_id, name, price_cents, created_at, item_id, item_name, item_block_marketplace, item_block_until FROM listings WHERE player_key = ? ORDER BY rowid',
       ),
       insertPlayer: p(
-        'INSERT INTO players (player_key, name, gpid, id_tag, serial, balance_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO players (player_key, name, gpid, id_tag, serial, balance_cents, created_at, created_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ),
+      createdSince: p(
+        'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM players WHERE created_by = ? AND created_at >= ?',
       ),
       insertItem: p(
         'INSERT INTO inventory_items (player_key, item_id, definition_id, name, quantity, block_marketplace, block_until) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -203,8 +216,8 @@ export class SqlitePlayerStore implements PlayerStore {
     };
   }
 
-  create(player: StoredPlayer): void {
-    inTransaction(this.db, () => {
+  create(player: StoredPlayer, createdBy?: string): void {
+    this.write('create player', () => {
       const k = player.key;
       this.q.insertPlayer.run(
         k,
@@ -214,19 +227,26 @@ export class SqlitePlayerStore implements PlayerStore {
         player.serial,
         player.balanceCents,
         player.createdAt,
+        createdBy ?? null,
       );
       for (const item of player.items) this.insertItem(k, item);
       for (const order of player.buyOrders) this.insertOrder(k, order);
       for (const listing of player.listings) this.insertListing(k, listing);
     });
+    if (this.players !== null) this.players++;
+  }
+
+  createdSince(createdBy: string, sinceSeconds: number): { count: number; first: number | null } {
+    const row = this.q.createdSince.get(createdBy, sinceSeconds) as { n: number; first: number | null };
+    return { count: row.n, first: row.first };
   }
 
   setBalance(key: string, cents: number): void {
-    this.q.setBalance.run(cents, key);
+    this.write('set balance', () => this.q.setBalance.run(cents, key));
   }
 
   replaceInventory(key: string, items: readonly StoredItem[], serial: number): void {
-    inTransaction(this.db, () => {
+    this.write('replace inventory', () => {
       this.q.deleteItems.run(key);
       for (const item of items) this.insertItem(key, item);
       this.q.setSerial.run(serial, key);
@@ -234,7 +254,7 @@ export class SqlitePlayerStore implements PlayerStore {
   }
 
   addBuyOrder(key: string, order: StoredOrder, balanceCents: number, serial: number): void {
-    inTransaction(this.db, () => {
+    this.write('add buy order', () => {
       this.insertOrder(key, order);
       this.q.setBalance.run(balanceCents, key);
       this.q.setSerial.run(serial, key);
@@ -242,14 +262,14 @@ export class SqlitePlayerStore implements PlayerStore {
   }
 
   removeBuyOrder(key: string, orderId: string, balanceCents: number): void {
-    inTransaction(this.db, () => {
+    this.write('remove buy order', () => {
       this.q.deleteOrder.run(key, orderId);
       this.q.setBalance.run(balanceCents, key);
     });
   }
 
   addListing(key: string, listing: StoredListing, change: ItemChange, serial: number): void {
-    inTransaction(this.db, () => {
+    this.write('add listing', () => {
       this.insertListing(key, listing);
       this.applyItemChange(key, change);
       this.q.setSerial.run(serial, key);
@@ -257,7 +277,7 @@ export class SqlitePlayerStore implements PlayerStore {
   }
 
   removeListing(key: string, listingId: string, change: ItemChange): void {
-    inTransaction(this.db, () => {
+    this.write('remove listing', () => {
       this.q.deleteListing.run(key, listingId);
       this.applyItemChange(key, change);
     });
@@ -296,8 +316,10 @@ export class SqlitePlayerStore implements PlayerStore {
     return out;
   }
 
+  /** Counted once, then kept up to date as players are made (the store has one writer). */
   playerCount(): number {
-    return (this.q.count.get() as { n: number }).n;
+    this.players ??= (this.q.count.get() as { n: number }).n;
+    return this.players;
   }
 
   private applyItemChange(key: string, change: ItemChange): void {

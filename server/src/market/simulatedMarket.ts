@@ -17,7 +17,7 @@ import {
 import { Random } from './random';
 import { BIG_INVENTORY_WORD, SimulatedPlayer, type PlayerMarket } from './simulatedPlayer';
 import { openDatabase } from '../store/database';
-import { tokenDigest } from '../tokens';
+import { Digests, sha256Hex } from '../digests';
 
 export interface SimulatedMarketOptions {
   /** Same seed, same market: catalogue, books, their moves and every player. */
@@ -30,6 +30,14 @@ export interface SimulatedMarketOptions {
   readonly now?: () => number;
   /** Where players are kept; by default an in-memory database of its own. */
   readonly store?: PlayerStore;
+  /** How tokens become player keys; by default keyed with a secret of its own. */
+  readonly digests?: Digests;
+  /**
+   * Asked before a token that is new to the store becomes a player, with what came with the
+   * login (the access key's digest); a refusal (a MarketRefusal) refuses the login. Players
+   * made by the test hooks are not asked.
+   */
+  readonly admitNewPlayer?: (createdBy: string | undefined) => void;
   /** Players without a connection that stay in memory at most; the oldest go first. Default 1000. */
   readonly maxIdlePlayers?: number;
   /** A player without a connection for this long leaves memory. Default 10 minutes. */
@@ -58,6 +66,8 @@ export class SimulatedMarket implements Market, PlayerMarket {
   /** Players in memory that nobody uses, by key, with the time they were last used; oldest first. */
   private readonly idle = new Map<string, number>();
   private readonly store: PlayerStore;
+  private readonly digests: Digests;
+  private readonly admitNewPlayer: ((createdBy: string | undefined) => void) | null;
   private readonly maxIdlePlayers: number;
   private readonly playerIdleMs: number;
   private readonly listeners = new Set<() => void>();
@@ -73,6 +83,8 @@ export class SimulatedMarket implements Market, PlayerMarket {
     this.catalogue = buildCatalogue(options.seed, options.skins);
     this.booksPerMove = options.booksPerMove ?? Math.max(1, Math.round(options.skins * 0.02));
     this.store = options.store ?? new SqlitePlayerStore(openDatabase(':memory:').db);
+    this.digests = options.digests ?? Digests.ephemeral();
+    this.admitNewPlayer = options.admitNewPlayer ?? null;
     this.maxIdlePlayers = options.maxIdlePlayers ?? 1000;
     this.playerIdleMs = options.playerIdleMs ?? 10 * 60_000;
     this.random = new Random('books:' + options.seed);
@@ -130,8 +142,13 @@ export class SimulatedMarket implements Market, PlayerMarket {
     return this.store.playerCount();
   }
 
-  async login(token: string): Promise<MarketGateway> {
-    const player = this.player(token);
+  /** The key a token's player is kept under (a keyed digest; never the token). */
+  keyOf(token: string): string {
+    return this.digests.player(token);
+  }
+
+  async login(token: string, createdBy?: string): Promise<MarketGateway> {
+    const player = this.player(token, createdBy, true);
     this.users.set(player.playerKey, (this.users.get(player.playerKey) ?? 0) + 1);
     this.idle.delete(player.playerKey);
     return player;
@@ -152,19 +169,24 @@ export class SimulatedMarket implements Market, PlayerMarket {
    * The player behind a token: from memory, else from the store, else created from the
    * seed and the token (and kept in the store at once).
    */
-  player(token: string): SimulatedPlayer {
-    const key = tokenDigest(token);
+  player(token: string, createdBy?: string, admit = false): SimulatedPlayer {
+    const key = this.digests.player(token);
     let player = this.players.get(key);
     if (!player) {
       const stored = this.store.load(key);
+      if (!stored && admit) this.admitNewPlayer?.(createdBy);
+      // The start is drawn from the token's plain digest, not the stored key: the same
+      // token starts the same on every server with the same seed.
+      const drawn = sha256Hex(token).slice(0, 32);
       player = stored
         ? SimulatedPlayer.load(this, this.store, stored)
         : SimulatedPlayer.create(
             this,
             this.store,
             key,
-            new Random(`player:${this.seed}:${key}`),
+            new Random(`player:${this.seed}:${drawn}`),
             token.toLowerCase().includes(BIG_INVENTORY_WORD),
+            createdBy,
           );
       this.players.set(key, player);
     }

@@ -158,9 +158,10 @@ export class SimulatedPlayer implements MarketGateway {
     key: string,
     random: Random,
     big: boolean,
+    createdBy?: string,
   ): SimulatedPlayer {
     const start = drawStart(market, key, random, big);
-    store.create(start);
+    store.create(start, createdBy);
     const player = new SimulatedPlayer(market, store, start);
     for (const order of start.buyOrders) player.enterBook(order, 'bid');
     for (const listing of start.listings) player.enterBook(listing, 'ask');

@@ -1,13 +1,16 @@
 import {
   ClientType,
+  Feature,
   ServerType,
   type ClientMessage,
+  type FeatureName,
   type ScanThresholds,
   type ServerMessage,
 } from '@velkor/protocol';
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import { keyDigest, type AccessKeyRing } from './accessKeys';
+import { isOffered, performExtension } from './extensions';
 import { secondsOf, type RateLimiter } from './limits';
 import { shortDigest, type LogBudget, type Logger } from './log';
 import {
@@ -21,6 +24,7 @@ import { isWellFormedToken, tokenDigest } from './tokens';
 import {
   inventoryItemObject,
   listingEventObject,
+  markedTradeEntryObject,
   OutgoingFrame,
   readClientFrame,
   tradeEntryObject,
@@ -45,6 +49,8 @@ export const REQUEST_TYPES = [
   ClientType.createBuyOrder,
   ClientType.listSkin,
   ClientType.cancelListing,
+  ClientType.repriceOrder,
+  ClientType.getPriceHistory,
 ] as const;
 export type RequestType = (typeof REQUEST_TYPES)[number];
 const requestTypes: ReadonlySet<string> = new Set(REQUEST_TYPES);
@@ -76,6 +82,8 @@ export interface ConnectionDirectory {
 
 export interface ConnectionContext {
   readonly market: Market;
+  /** The protocol extensions offered in "auth_success"; only their requests are served. */
+  readonly features: ReadonlySet<FeatureName>;
   readonly accessKeys: AccessKeyRing;
   readonly directory: ConnectionDirectory;
   readonly hooks: ConnectionHooks | null;
@@ -441,7 +449,9 @@ export class Connection {
         this.inventoryEvents = false;
         return;
     }
-    if (requestTypes.has(message.type)) await this.request(message, this.gateway);
+    if (requestTypes.has(message.type) && isOffered(message.type, this.context.features)) {
+      await this.request(message, this.gateway);
+    }
   }
 
   private async login(accessKey: string, token: string): Promise<void> {
@@ -501,6 +511,7 @@ export class Connection {
     this.send({
       type: ServerType.authSuccess,
       player: { name: gateway.playerName, gpid: gateway.playerGpid },
+      features: [...this.context.features],
     });
   }
 
@@ -557,11 +568,15 @@ export class Connection {
         return;
       }
       case ClientType.getOrders: {
-        const orders = await gateway.orders();
+        const marked = this.context.features.has(Feature.marketMarks)
+          ? await gateway.markedOrders?.()
+          : undefined;
+        const orders = marked ?? (await gateway.orders());
+        const entry = marked ? markedTradeEntryObject : tradeEntryObject;
         this.send({
           type: ServerType.orders,
-          buy_orders: orders.buyOrders.map(tradeEntryObject),
-          active_listings: orders.listings.map(tradeEntryObject),
+          buy_orders: orders.buyOrders.map((e) => entry(e)),
+          active_listings: orders.listings.map((e) => entry(e)),
         });
         return;
       }
@@ -625,6 +640,17 @@ export class Connection {
             }),
           );
         }
+        return;
+      }
+      case ClientType.repriceOrder:
+      case ClientType.getPriceHistory: {
+        // The extension has committed a repricing when it returns, as for every change.
+        const reply = await performExtension(message, gateway);
+        if (!reply) return;
+        if (message.type === ClientType.repriceOrder) {
+          log.info({ conn: this.id, player: this.player, id: message.order_id }, 'entry repriced');
+        }
+        this.send(reply);
         return;
       }
     }

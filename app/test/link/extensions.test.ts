@@ -2,22 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TradeEntry, TradeEvent } from '../../src/domain/records';
 import { LinkError, RequestTimeout } from '../../src/link/errors';
 import { NOT_OFFERED, REPRICE_BUSY } from '../../src/link/serverLink';
-import { makeLink, settle, track, useFakeTime } from './harness';
+import { ALL_FEATURES, loggedIn, settle, track, useFakeTime } from './harness';
 
 beforeEach(useFakeTime);
 afterEach(() => vi.useRealTimers());
 
-const ALL = ['market_marks', 'price_history', 'trade_events'];
+const ALL = ALL_FEATURES;
 
 /** Logs in on a fresh fake socket, the server's "auth_success" carrying these "features". */
 async function loggedInWith(features: unknown) {
-  const made = makeLink();
-  made.link.setAccessKey('key-1234');
-  made.link.setApiToken('token-abcdef');
-  const login = made.link.connect();
-  await settle();
-  made.server.last.receive({ type: 'auth_success', player: { name: 'Tester' }, features });
-  await login;
+  const made = await loggedIn('Tester', features);
   return { ...made, socket: made.server.last };
 }
 

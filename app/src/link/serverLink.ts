@@ -719,7 +719,7 @@ export class ServerLink {
         if (!this.offers(Feature.priceHistory)) return;
         const id = readDefinitionId(body.definition_id, 'definition_id');
         if (!this.priceHistorySlot.isWaiting || id !== this.historyWaitingFor) {
-          this.log(`[SS] price_history dropped: not the skin asked for`);
+          this.log('[SS] price_history dropped: not the skin asked for');
           return;
         }
         const points = readPricePoints(body.points);

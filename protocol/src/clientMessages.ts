@@ -25,6 +25,14 @@ export type ListSkinMessage = { type: typeof ClientType.listSkin; item_id: strin
 export type CancelListingMessage = { type: typeof ClientType.cancelListing; listing_id: string };
 export type SubscribeInventoryEventsMessage = { type: typeof ClientType.subscribeInventoryEvents };
 export type UnsubscribeInventoryEventsMessage = { type: typeof ClientType.unsubscribeInventoryEvents };
+/** "market_marks": a new price for an own buy order or an own listing, found by its id. */
+export type RepriceOrderMessage = { type: typeof ClientType.repriceOrder; order_id: string; price: number };
+/** "price_history": the skin's prices over the last seven days. */
+export type GetPriceHistoryMessage = {
+  type: typeof ClientType.getPriceHistory;
+  /** The skin's definition id, written as a JSON integer. */
+  definition_id: number;
+};
 
 export type ClientMessage =
   | AuthMessage
@@ -39,7 +47,9 @@ export type ClientMessage =
   | ListSkinMessage
   | CancelListingMessage
   | SubscribeInventoryEventsMessage
-  | UnsubscribeInventoryEventsMessage;
+  | UnsubscribeInventoryEventsMessage
+  | RepriceOrderMessage
+  | GetPriceHistoryMessage;
 
 /**
  * A 64-bit integer as the app holds it: a number while it is a safe integer, a bigint
@@ -52,7 +62,9 @@ export type Int64 = number | bigint;
  * bigint (an id beyond the safe range is still written as an integer with every digit).
  */
 export type OutgoingClientMessage =
-  ClientMessage | (Omit<CreateBuyOrderMessage, 'definition_id'> & { definition_id: Int64 });
+  | ClientMessage
+  | (Omit<CreateBuyOrderMessage, 'definition_id'> & { definition_id: Int64 })
+  | (Omit<GetPriceHistoryMessage, 'definition_id'> & { definition_id: Int64 });
 
 /** How each key of a client message is written on the wire. */
 export type WireKind = 'string' | 'integer' | 'float';
@@ -92,4 +104,9 @@ export const clientMessageKeys: {
   cancel_listing: [['listing_id', 'string']],
   subscribe_inventory_events: [],
   unsubscribe_inventory_events: [],
+  reprice_order: [
+    ['order_id', 'string'],
+    ['price', 'float'],
+  ],
+  get_price_history: [['definition_id', 'integer']],
 };

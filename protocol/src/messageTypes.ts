@@ -13,6 +13,9 @@ export const ClientType = {
   cancelListing: 'cancel_listing',
   subscribeInventoryEvents: 'subscribe_inventory_events',
   unsubscribeInventoryEvents: 'unsubscribe_inventory_events',
+  // Requests of the extensions (extensions.ts): sent only to a server that offers them.
+  repriceOrder: 'reprice_order',
+  getPriceHistory: 'get_price_history',
 } as const;
 
 export type ClientTypeName = (typeof ClientType)[keyof typeof ClientType];
@@ -33,6 +36,11 @@ export const ServerType = {
   error: 'error',
   gameDisconnected: 'game_disconnected',
   pong: 'pong',
+  // Replies and pushes of the extensions (extensions.ts).
+  repriceSuccess: 'reprice_success',
+  priceHistory: 'price_history',
+  orderFilled: 'order_filled',
+  listingSold: 'listing_sold',
 } as const;
 
 export type ServerTypeName = (typeof ServerType)[keyof typeof ServerType];

@@ -25,6 +25,12 @@ export interface TradeEntryObject {
   price?: number;
   quantity?: number;
   created_at?: number;
+  /**
+   * "market_marks": for an own buy order the highest price among the other players' buy
+   * orders (the crowd's included) for the skin, for an own listing the lowest price among
+   * the other players' listings; absent when there is none.
+   */
+  best_price?: number;
 }
 
 export interface ProfitableSkinObject {
@@ -45,12 +51,22 @@ export interface ListingEventObject {
   type?: number;
 }
 
+/** One point of a "price_history" reply. */
+export interface PricePointObject {
+  /** Unix seconds. */
+  t?: number;
+  /** The skin's lowest listing price at that time, in gold. */
+  price?: number;
+  /** Units traded in the point's bucket. */
+  volume?: number;
+}
+
 export interface CurrencyObject {
   [key: string]: unknown;
 }
 
 export type ServerMessage =
-  | { type: 'auth_success'; player?: PlayerObject }
+  | { type: 'auth_success'; player?: PlayerObject; features?: string[] }
   | { type: 'auth_error'; message?: string }
   | { type: 'balance'; gold?: number; currencies?: CurrencyObject[] }
   | { type: 'inventory'; items?: InventoryItemObject[] }
@@ -63,4 +79,8 @@ export type ServerMessage =
   | { type: 'listing_cancelled'; request?: ListingEventObject }
   | { type: 'error'; message?: string }
   | { type: 'game_disconnected' }
-  | { type: 'pong' };
+  | { type: 'pong' }
+  | { type: 'reprice_success'; order_id?: string | number; price?: number }
+  | { type: 'price_history'; definition_id?: number; points?: PricePointObject[] }
+  | { type: 'order_filled'; order?: TradeEntryObject }
+  | { type: 'listing_sold'; listing?: TradeEntryObject; payout?: number };

@@ -1,7 +1,9 @@
 import {
   ClientType,
+  Feature,
   ServerType,
   type ClientMessage,
+  type FeatureName,
   type ScanThresholds,
   type ServerMessage,
 } from '@velkor/protocol';
@@ -10,6 +12,7 @@ import type { RawData, WebSocket } from 'ws';
 import type { AccessKeyRing } from './accessKeys';
 import { secondsOf, TokenBucket, type RateLimiter } from './limits';
 import type { LogBudget, LogKind, Logger } from './log';
+import { isOffered, performExtension } from './extensions';
 import {
   MarketRefusal,
   type Market,
@@ -22,6 +25,7 @@ import { isWellFormedToken } from './tokens';
 import {
   inventoryItemObject,
   listingEventObject,
+  markedTradeEntryObject,
   OutgoingFrame,
   readClientFrame,
   tradeEntryObject,
@@ -47,6 +51,8 @@ export const REQUEST_TYPES = [
   ClientType.createBuyOrder,
   ClientType.listSkin,
   ClientType.cancelListing,
+  ClientType.repriceOrder,
+  ClientType.getPriceHistory,
 ] as const;
 export type RequestType = (typeof REQUEST_TYPES)[number];
 const requestTypes: ReadonlySet<string> = new Set(REQUEST_TYPES);
@@ -78,6 +84,8 @@ export interface ConnectionDirectory {
 
 export interface ConnectionContext {
   readonly market: Market;
+  /** The protocol extensions offered in "auth_success"; only their requests are served. */
+  readonly features: ReadonlySet<FeatureName>;
   readonly accessKeys: AccessKeyRing;
   readonly directory: ConnectionDirectory;
   readonly hooks: ConnectionHooks | null;
@@ -519,7 +527,7 @@ export class Connection {
         this.inventoryEvents = false;
         return;
     }
-    if (requestTypes.has(message.type)) this.take(message);
+    if (requestTypes.has(message.type) && isOffered(message.type, this.context.features)) this.take(message);
   }
 
   /**
@@ -639,6 +647,7 @@ export class Connection {
     this.send({
       type: ServerType.authSuccess,
       player: { name: gateway.playerName, gpid: gateway.playerGpid },
+      features: [...this.context.features],
     });
   }
 
@@ -701,11 +710,15 @@ export class Connection {
         return;
       }
       case ClientType.getOrders: {
-        const orders = await gateway.orders();
+        const marked = this.context.features.has(Feature.marketMarks)
+          ? await gateway.markedOrders?.()
+          : undefined;
+        const orders = marked ?? (await gateway.orders());
+        const entry = marked ? markedTradeEntryObject : tradeEntryObject;
         this.send({
           type: ServerType.orders,
-          buy_orders: orders.buyOrders.map(tradeEntryObject),
-          active_listings: orders.listings.map(tradeEntryObject),
+          buy_orders: orders.buyOrders.map((e) => entry(e)),
+          active_listings: orders.listings.map((e) => entry(e)),
         });
         return;
       }
@@ -769,6 +782,17 @@ export class Connection {
             }),
           );
         }
+        return;
+      }
+      case ClientType.repriceOrder:
+      case ClientType.getPriceHistory: {
+        // The extension has committed a repricing when it returns, as for every change.
+        const reply = await performExtension(message, gateway);
+        if (!reply) return;
+        if (message.type === ClientType.repriceOrder) {
+          log.info({ conn: this.id, player: this.player, id: message.order_id }, 'entry repriced');
+        }
+        this.send(reply);
         return;
       }
     }

@@ -79,6 +79,12 @@ async function main(): Promise<void> {
     `Address: ${server.url}`,
     `WebSocket: ${server.wsUrl}`,
     `Market: simulated, ${skins} skins, seed "${seed}", moves every ${tickMs} ms`,
+    `Extensions: ${server.features.length > 0 ? server.features.join(', ') : 'none (the base protocol alone)'}` +
+      (server.features.includes('trade_events')
+        ? options.fillMs
+          ? `; own orders and listings traded with every ${options.fillMs} ms`
+          : '; own orders and listings traded only when a test asks'
+        : ''),
     server.databaseFile
       ? `Data: ${server.databaseFile} (keys, balances, inventories, orders and listings are kept)`
       : `Data: in memory only (${IN_MEMORY}): everything is lost when the server stops`,
@@ -110,6 +116,8 @@ async function main(): Promise<void> {
       skins,
       seed,
       tick_ms: tickMs,
+      features: server.features,
+      fill_ms: options.fillMs,
       data: server.databaseFile ?? IN_MEMORY,
       store: store.state,
       demo: server.demoKey !== null,

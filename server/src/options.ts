@@ -1,9 +1,11 @@
+import { ALL_FEATURES } from '@velkor/protocol';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { parseKeyList, readKeysFile } from './accessKeys';
 import { TrustedProxies } from './clientAddress';
 import { MAX_PACK_PICTURES, MAX_PICTURE_BYTES } from './icons/iconPack';
+import { parseFeatureList } from './extensions';
 import { isLogLevel, LOG_LEVELS, type LogFormat, type LogLevel } from './log';
 import { normaliseOrigin } from './origins';
 import { DEFAULTS, type ServerOptions } from './server';
@@ -11,6 +13,9 @@ import { IN_MEMORY } from './store/database';
 
 /** The server package's folder (the one holding src/). */
 export const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+/** How often the crowd trades with our players' orders unless told otherwise. */
+export const DEFAULT_FILL_MS = 5000;
 
 /** Where the server keeps its database unless told otherwise: server/data. */
 export const DEFAULT_DATA_DIR = resolve(SERVER_DIR, 'data');
@@ -28,6 +33,11 @@ export const USAGE = `Usage: tsx server/src/main.ts [options]
   --seed <text>           seed of the simulated market (default "${DEFAULTS.seed}")
   --skins <number>        skins in the simulated market (default ${DEFAULTS.skins})
   --tick-ms <number>      milliseconds between market moves, 0 for none (default ${DEFAULTS.tickMs})
+  --features <list>       protocol extensions to offer: names separated by commas, "all" or
+                          "none" for the base protocol alone (default all: ${ALL_FEATURES.join(', ')})
+  --fill-ms <number>      milliseconds between two visits of the crowd's traders to the books
+                          with own orders, which fill them; 0 for none (default ${DEFAULT_FILL_MS};
+                          0 with --test-hooks)
   --keys-file <path>      file of access keys, one a line (also: VELKOR_ACCESS_KEYS=k1,k2)
   --demo                  make a demo access key at start and serve the key page /key
   --test-hooks            switch on the /__test/ routes for end-to-end tests (loopback only)
@@ -102,6 +112,8 @@ const VALUE_OPTIONS = [
   'seed',
   'skins',
   'tick-ms',
+  'features',
+  'fill-ms',
   'keys-file',
   'static',
   'idle-timeout-ms',
@@ -242,6 +254,15 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
     throw new OptionError('--log-format must be json or pretty');
   }
   const testHooks = flag('test-hooks');
+  const featuresValue = text('features');
+  let features;
+  try {
+    features = featuresValue === undefined ? undefined : parseFeatureList(featuresValue);
+  } catch (error) {
+    throw new OptionError(`--features: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  // A server with test hooks trades with own orders only when asked to: the tests decide.
+  const fillMs = number('fill-ms', 0) ?? (testHooks ? 0 : DEFAULT_FILL_MS);
   const dataValue = text('data-dir');
   // A server with test hooks lets tests rewrite balances and keys: by default nothing of
   // it reaches a real data folder.
@@ -270,6 +291,8 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
       seed: text('seed'),
       skins: number('skins', 1, 20_000),
       tickMs: number('tick-ms', 0),
+      features,
+      fillMs,
       accessKeys: keys,
       demo: flag('demo') && !flag('no-demo'),
       testHooks,

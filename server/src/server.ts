@@ -1,3 +1,4 @@
+import { Feature, type FeatureName } from '@velkor/protocol';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -12,6 +13,7 @@ import { Connection, CloseCode, type ConnectionContext } from './connection';
 import { ConnectionHub } from './connectionHub';
 import { Digests } from './digests';
 import { Downloads } from './downloads';
+import { offeredFeatures, pushTrades } from './extensions';
 import { createHttpHandler, WS_PATH } from './httpServer';
 import { IconPack, type IconPackOptions } from './icons/iconPack';
 import { MarketRefusal, type Market } from './market/gateway';
@@ -41,6 +43,17 @@ export interface ServerOptions {
   tickMs?: number;
   /** A market to use instead of the simulated one. */
   market?: Market;
+  /**
+   * The protocol extensions to offer, of those the market serves; default all of them, none
+   * for a server that speaks the base protocol alone.
+   */
+  features?: readonly FeatureName[];
+  /**
+   * Milliseconds between two visits of the crowd's impatient traders to the books holding
+   * our players' orders (see market/fills.ts), with "trade_events" offered; 0 for none.
+   * Default 0 here (tests decide when the market trades); the command line's is 5000.
+   */
+  fillMs?: number;
   /** Access keys that are accepted. */
   accessKeys?: readonly string[];
   /** Demo mode: a demo access key is made at start and the key page hands out more. */
@@ -153,6 +166,8 @@ export interface RunningServer {
   readonly databaseFile: string | null;
   /** The origins whose pages may open the WebSocket. */
   readonly origins: readonly string[];
+  /** The protocol extensions offered in every "auth_success". */
+  readonly features: readonly FeatureName[];
   /** Settles when the icon pack, begun at start, is built. */
   readonly iconPackReady: Promise<void>;
   close(): Promise<void>;
@@ -354,8 +369,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       stallMs: options.downloadStallMs ?? DEFAULTS.downloadStallMs,
     });
 
+    const features = offeredFeatures(options.features, market);
     const hooks = options.testHooks
       ? new TestHooks({
+          features: new Set(features),
           hub,
           market: simulated,
           skins: () => market.skins(),
@@ -374,6 +391,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     const context: ConnectionContext = {
       market,
+      features: new Set(features),
       accessKeys,
       directory: hub,
       hooks,
@@ -519,6 +537,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
 
     const stopMoves = market.onMove(() => hub.marketMoved());
+    const stopTrades = pushTrades(market, hub, context.features);
+    const fillMs = options.fillMs ?? 0;
+    const filler =
+      simulated && fillMs > 0 && context.features.has(Feature.tradeEvents)
+        ? setInterval(() => guarded(logger, 'market trades', () => simulated.trade()), fillMs)
+        : null;
     const tickMs = options.tickMs ?? DEFAULTS.tickMs;
     const ticker =
       simulated && tickMs > 0
@@ -582,11 +606,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       downloads,
       databaseFile: store.location,
       origins: origins.origins,
+      features,
       iconPackReady,
       close() {
         closing ??= new Promise<void>((resolvePromise) => {
           stopMoves();
+          stopTrades();
           if (ticker) clearInterval(ticker);
+          if (filler) clearInterval(filler);
           clearInterval(sweeper);
           clearInterval(maintenance);
           for (const connection of hub.all)

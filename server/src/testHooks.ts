@@ -1,4 +1,10 @@
-import { ServerType, type ProfitableSkinObject, type ServerMessage } from '@velkor/protocol';
+import {
+  Feature,
+  ServerType,
+  type FeatureName,
+  type ProfitableSkinObject,
+  type ServerMessage,
+} from '@velkor/protocol';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { REQUEST_TYPES, type Connection, type ConnectionHooks, type ReplyRule } from './connection';
 import type { ConnectionHub } from './connectionHub';
@@ -41,6 +47,8 @@ class HookError extends Error {
 }
 
 export interface TestHookDeps {
+  /** The protocol extensions the server offers. */
+  readonly features?: ReadonlySet<FeatureName>;
   readonly hub: ConnectionHub;
   readonly market: SimulatedMarket | null;
   readonly skins: () => readonly SkinInfo[];
@@ -243,6 +251,30 @@ export class TestHooks implements ConnectionHooks {
         }
         market.move(books as number | undefined);
         return { profitable: market.profitableCount };
+      }
+      case 'POST /fill': {
+        const body = await readBody(request);
+        if (!this.deps.features?.has(Feature.tradeEvents)) {
+          throw new HookError(409, 'the server does not offer "trade_events"');
+        }
+        if (typeof body.id !== 'string') throw new HookError(400, '"id" must be a string');
+        if (!this.simulated().fillNow(requiredToken(body), body.id)) {
+          throw new HookError(404, 'the player has no such buy order or listing');
+        }
+        return { ok: true };
+      }
+      case 'POST /trade': {
+        const body = await readBody(request);
+        if (!this.deps.features?.has(Feature.tradeEvents)) {
+          throw new HookError(409, 'the server does not offer "trade_events"');
+        }
+        const times = body.times ?? 1;
+        if (!(Number.isSafeInteger(times) && (times as number) >= 1 && (times as number) <= 10_000)) {
+          throw new HookError(400, '"times" must be a whole number, 1 to 10000');
+        }
+        const market = this.simulated();
+        for (let i = 0; i < (times as number); i++) market.trade();
+        return { ok: true };
       }
       default:
         throw new HookError(404, `no test route ${route}`);

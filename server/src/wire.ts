@@ -175,6 +175,12 @@ export function tradeEntryObject(entry: TradeEntryView) {
   };
 }
 
+/** An own entry with where the market stands against it ("best_price", with "market_marks"). */
+export function markedTradeEntryObject(entry: TradeEntryView) {
+  const object = tradeEntryObject(entry);
+  return entry.bestPrice === undefined ? object : { ...object, best_price: entry.bestPrice };
+}
+
 export function profitableSkinObject(skin: ProfitableSkinView) {
   return {
     id: skin.definitionId,

@@ -47,7 +47,11 @@ describe('login', () => {
     const b = await open();
     const second = await b.ask({ type: 'auth', access_key: KEY, token: 'player-one-token' });
     const name = server.market!.player('player-one-token').playerName;
-    expect(first).toEqual({ type: 'auth_success', player: { name, gpid: expect.any(String) } });
+    expect(first).toEqual({
+      type: 'auth_success',
+      player: { name, gpid: expect.any(String) },
+      features: ['market_marks', 'price_history', 'trade_events'],
+    });
     expect(second).toEqual(first);
     // Both connections share the player: a change on one shows on the other.
     const { buyOrders } = await server.market!.player('player-one-token').orders();
@@ -119,8 +123,11 @@ describe('requests', () => {
     const entries = [...(orders.buy_orders as Message[]), ...(orders.active_listings as Message[])];
     expect(entries.length).toBeGreaterThan(1);
     for (const e of entries) {
-      expect(Object.keys(e)).toEqual(['id', 'definition_id', 'name', 'price', 'quantity', 'created_at']);
+      // "best_price" (market_marks) last, where the market has one.
+      const base = ['id', 'definition_id', 'name', 'price', 'quantity', 'created_at'];
+      expect(Object.keys(e)).toEqual('best_price' in e ? [...base, 'best_price'] : base);
     }
+    expect(entries.some((e) => typeof e.best_price === 'number')).toBe(true);
     // Integers on the wire carry no fraction or exponent.
     for (const text of c.raw.slice(1)) {
       for (const m of text.matchAll(/"(definition_id|quantity|block_until|created_at)":([^,}]+)/g)) {

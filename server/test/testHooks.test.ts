@@ -177,8 +177,13 @@ describe('test hooks', () => {
     const listed = await c.ask({ type: 'list_skin', item_id: 'a1', price: 3.0 });
     const orders = (await hook('GET', `orders?token=${TOKEN}`)).json;
     expect((orders.active_listings as Message[]).map((l) => l.id)).toContain(listed.listing_id);
+    // As on the wire, without where the market stands ("best_price" moves with the market).
     const { type: _type, ...onTheWire } = await c.ask({ type: 'get_orders' });
-    expect(orders).toEqual(onTheWire);
+    const unmarked = (list: unknown) => (list as Message[]).map(({ best_price: _best, ...entry }) => entry);
+    expect(orders).toEqual({
+      buy_orders: unmarked(onTheWire.buy_orders),
+      active_listings: unmarked(onTheWire.active_listings),
+    });
     const bad = await hook('PUT', 'inventory', { token: TOKEN, items: [{ definition_id: 1.5 }] });
     expect(bad.status).toBe(400);
   });

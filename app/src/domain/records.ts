@@ -33,6 +33,13 @@ export interface TradeEntry {
   readonly name: string;
   readonly price: number;
   readonly quantity: number;
+  /**
+   * Where the market stands against the entry, from a server that offers "market_marks":
+   * for a buy order the highest price among the other players' buy orders, for a listing
+   * the lowest among the other players' listings. Absent when there is none, and always
+   * from a server without that extension.
+   */
+  readonly best_price?: number;
 }
 
 /** One scanner result; every figure is the server's. */
@@ -54,6 +61,32 @@ export interface InventoryEvent {
   readonly definition_id: DefinitionId;
   readonly price: number;
 }
+
+/** An own buy order or listing with its new price, as the server confirmed it ("reprice_success"). */
+export interface RepricedEntry {
+  readonly id: string;
+  readonly price: number;
+}
+
+/** One point of a skin's price history ("price_history"). */
+export interface PricePoint {
+  /** Unix seconds. */
+  readonly t: number;
+  /** The skin's lowest listing price at that time, in gold. */
+  readonly price: number;
+  /** Units traded in the point's stretch of time. */
+  readonly volume: number;
+}
+
+/** One of the player's buy orders was filled, or one of its listings sold ("trade_events"). */
+export type TradeEvent =
+  | { readonly type: 'order_filled'; readonly entry: TradeEntry }
+  | {
+      readonly type: 'listing_sold';
+      readonly entry: TradeEntry;
+      /** The gold credited: the price less the market's commission. */
+      readonly payout: number;
+    };
 
 /** The player of the current login. */
 export interface PlayerInfo {

@@ -30,16 +30,18 @@ import { readText } from './recordReaders';
 
 /**
  * The messages that carry long lists, with the keys whose lexemes their records depend on
- * (`InventoryItem`, `TradeEntry`, `ProfitableSkin`): integers, which must be written without
- * fraction or exponent, and ids, which keep every digit. Their other keys are either not
- * read or read as texts, doubles or booleans, which JSON.parse gives exactly. Every other
- * message is short and is scanned for every integer key and every long run of digits.
+ * (`InventoryItem`, `TradeEntry`, `ProfitableSkin`, `PricePoint`): integers, which must be
+ * written without fraction or exponent, and ids, which keep every digit. Their other keys
+ * are either not read or read as texts, doubles or booleans, which JSON.parse gives exactly.
+ * Every other message is short and is scanned for every integer key and every long run of
+ * digits.
  */
-type ListKey = 'id' | 'definition_id' | 'quantity' | 'block_until' | 'created_at';
+type ListKey = 'id' | 'definition_id' | 'quantity' | 'block_until' | 'created_at' | 't' | 'volume';
 const LIST_KEYS: Partial<Record<ServerTypeName, readonly ListKey[]>> = {
   [ServerType.inventory]: ['id', 'definition_id', 'quantity', 'block_until'],
   [ServerType.orders]: ['id', 'definition_id', 'quantity', 'created_at'],
   [ServerType.profitableSkins]: ['id'],
+  [ServerType.priceHistory]: ['definition_id', 't', 'volume'],
 };
 
 /** An integer key whose value is a number written with a fraction or an exponent. */
@@ -56,6 +58,8 @@ const INEXACT_AFTER_KEY: Readonly<Record<ListKey, RegExp>> = {
   quantity: inexactAfter('quantity'),
   block_until: inexactAfter('block_until'),
   created_at: inexactAfter('created_at'),
+  t: inexactAfter('t'),
+  volume: inexactAfter('volume'),
 };
 /** In a text without a decimal point, only an exponent can make a number a fraction. */
 const EXPONENT = /\d[eE][\d+-]/;

@@ -1,4 +1,10 @@
-import { isNumberLexeme, type JsonObject, type JsonValue } from '@velkor/protocol';
+import {
+  isFeatureName,
+  isNumberLexeme,
+  type FeatureName,
+  type JsonObject,
+  type JsonValue,
+} from '@velkor/protocol';
 import type {
   BalanceInfo,
   DefinitionId,
@@ -6,7 +12,9 @@ import type {
   InventoryEventType,
   InventoryItem,
   PlayerInfo,
+  PricePoint,
   ProfitableSkin,
+  RepricedEntry,
   TradeEntry,
 } from '../domain/records';
 
@@ -89,6 +97,18 @@ export function readDouble(v: Field, key: string): number {
   if (value === undefined) throw new RecordReadError(key, 'a number');
   if (!Number.isFinite(value)) throw new RecordReadError(key, 'a finite number');
   return value;
+}
+
+/** A number that must be there: absent or null is as wrong as a value of another type. */
+export function readRequiredDouble(v: Field, key: string): number {
+  if (v === undefined || v === null) throw new RecordReadError(key, 'a number');
+  return readDouble(v, key);
+}
+
+/** An integer that must be there, written without fraction or exponent. */
+export function readRequiredInteger(v: Field, key: string): number {
+  if (v === undefined || v === null) throw new RecordReadError(key, 'an integer');
+  return readInteger(v, key, 0);
 }
 
 export function readBoolean(v: Field, key: string): boolean {
@@ -194,6 +214,17 @@ export function readTradeEntry(o: JsonObject): TradeEntry {
   return entry;
 }
 
+/**
+ * A trade entry with where the market stands against it ("best_price", from a server that
+ * offers "market_marks"): a number when present, as strict as "price"; absent stays absent.
+ */
+export function readMarkedTradeEntry(o: JsonObject): TradeEntry {
+  const entry = readTradeEntry(o);
+  const best = o.best_price;
+  if (best === undefined || best === null) return entry;
+  return { ...entry, best_price: readDouble(best, 'best_price') };
+}
+
 function isProfitableSkinAsIs(o: JsonObject): boolean {
   return (
     isSafeIntegerValue(o.id) &&
@@ -240,4 +271,48 @@ export function readInventoryEvent(type: InventoryEventType, request: JsonObject
   };
   readInteger(request.type, 'type', 0);
   return event;
+}
+
+/**
+ * The extensions named in "auth_success" → "features". Anything but an array of strings is
+ * taken as no "features" at all (none offered); names this app does not know are left out.
+ */
+export function readFeatures(v: Field): ReadonlySet<FeatureName> {
+  if (!Array.isArray(v) || !v.every((name) => typeof name === 'string')) return new Set();
+  return new Set(v.filter(isFeatureName));
+}
+
+/** "reprice_success": the entry's id and its new price, both required. */
+export function readRepriced(message: JsonObject): RepricedEntry {
+  if (message.order_id === undefined || message.order_id === null) {
+    throw new RecordReadError('order_id', 'a string or a number');
+  }
+  return {
+    id: readIdText(message.order_id, 'order_id'),
+    price: readRequiredDouble(message.price, 'price'),
+  };
+}
+
+/**
+ * The points of "price_history": each with its time and price (both required) and its
+ * volume (0 when absent), strictly later than the one before. One point that cannot be read
+ * makes the whole list unreadable; an absent list is an empty one.
+ */
+export function readPricePoints(v: Field): PricePoint[] {
+  const points = readList(v, 'points', (o) => ({
+    t: readRequiredInteger(o.t, 't'),
+    price: readRequiredDouble(o.price, 'price'),
+    volume: readVolume(o.volume),
+  }));
+  for (let i = 1; i < points.length; i++) {
+    if (points[i].t <= points[i - 1].t)
+      throw new RecordReadError(`points[${i}].t`, 'later than the point before');
+  }
+  return points;
+}
+
+function readVolume(v: Field): number {
+  const volume = readInteger(v, 'volume', 0);
+  if (volume < 0) throw new RecordReadError('volume', 'a count of 0 or more');
+  return volume;
 }

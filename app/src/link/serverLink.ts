@@ -1,7 +1,9 @@
 import {
   encodeClientMessage,
+  Feature,
   ServerType,
   type ClientMessage,
+  type FeatureName,
   type JsonObject,
   type OutgoingClientMessage,
   type ScanThresholds,
@@ -17,15 +19,22 @@ import { parseFrame, readMessageText } from './incoming';
 import type { DebugLog, LinkSocket, SocketOpener, TimerHandle, Timers } from './ports';
 import {
   readBalanceInfo,
+  readDefinitionId,
+  readFeatures,
   readIdText,
   readInventoryEvent,
   readInventoryItem,
   readList,
   readListedEntry,
+  readMarkedTradeEntry,
   readObject,
   readOptionalObject,
   readPlayerInfo,
+  readPricePoints,
   readProfitableSkin,
+  readRepriced,
+  readRequiredDouble,
+  readTradeEntry,
   RecordReadError,
 } from './recordReaders';
 import type {
@@ -34,7 +43,11 @@ import type {
   InventoryEvent,
   InventoryItem,
   PlayerInfo,
+  PricePoint,
   ProfitableSkin,
+  RepricedEntry,
+  TradeEntry,
+  TradeEvent,
 } from '../domain/records';
 import { ReplySlot } from './replySlot';
 import { StateWriter } from './stateWriter';
@@ -73,6 +86,12 @@ export const SILENCE_LIMIT_MS = 45_000;
 
 const CLOSED = 'Соединение закрыто';
 const LOST = 'Соединение разорвано';
+/** A request of an extension the server did not offer: refused before anything is sent. */
+export const NOT_OFFERED = 'Сервер не поддерживает эту функцию';
+/** A second repricing of an entry whose first one still waits. */
+export const REPRICE_BUSY = 'Цена уже меняется';
+
+const NO_FEATURES: ReadonlySet<FeatureName> = new Set();
 
 /**
  * The app's one connection to its server: login, keep-alive, loss and reconnection, the
@@ -92,6 +111,18 @@ export class ServerLink {
    * hands the user to the start-up flow with the message.
    */
   readonly loginRefused = new Broadcast<LoginRefusal>();
+  /**
+   * The protocol extensions the server named at the last login ("auth_success" →
+   * "features"); empty before one, after a logout, and for a server without extensions.
+   * A new login replaces it; a loss keeps it until the reconnection's login.
+   */
+  readonly features = new Observable<ReadonlySet<FeatureName>>(NO_FEATURES);
+  /**
+   * Every own buy order the market filled and every own listing it sold ("trade_events"),
+   * after the link has taken the entry out of its list and asked for the balance (and, for
+   * a fill, the inventory) again.
+   */
+  readonly tradeEvents = new Broadcast<TradeEvent>();
 
   private linkState: LinkState = 'disconnected';
   private currentPlayer: PlayerInfo | undefined;
@@ -122,6 +153,14 @@ export class ServerLink {
   private readonly listSlot = new ReplySlot<string>();
   private readonly buyOrderSlot = new ReplySlot<string>();
   private readonly cancelSlot = new ReplySlot<void>();
+  private readonly repriceSlot = new ReplySlot<RepricedEntry>();
+  private readonly priceHistorySlot = new ReplySlot<PricePoint[]>();
+  /** The id the repricing in its slot is for. */
+  private repriceWaitingFor: string | undefined;
+  /** The skin the price history in its slot is for. */
+  private historyWaitingFor: DefinitionId | undefined;
+  /** Entries whose repricing has not ended yet (one at a time per entry). */
+  private readonly repricing = new Set<string>();
 
   /** The slots that "error" may fail, in the order it picks the first waiting one. */
   private readonly errorOrder: readonly ReplySlot<never>[];
@@ -142,6 +181,8 @@ export class ServerLink {
       this.inventorySlot,
       this.ordersSlot,
       this.profitableSlot,
+      this.repriceSlot,
+      this.priceHistorySlot,
     );
     this.pendingOrder = slots(
       this.authSlot,
@@ -152,6 +193,8 @@ export class ServerLink {
       this.listSlot,
       this.buyOrderSlot,
       this.cancelSlot,
+      this.repriceSlot,
+      this.priceHistorySlot,
     );
   }
 
@@ -161,6 +204,11 @@ export class ServerLink {
 
   get player(): PlayerInfo | undefined {
     return this.currentPlayer;
+  }
+
+  /** Whether the server offered this extension at the last login. */
+  offers(feature: FeatureName): boolean {
+    return this.features.value.has(feature);
   }
 
   /** The built-in address, unscrambled on first use. */
@@ -292,6 +340,8 @@ export class ServerLink {
     this.stopKeepAlive();
     this.stopSilenceWatch();
     if (!asReconnect) {
+      // The session is over: the next server may offer other extensions, or none.
+      this.features.set(NO_FEATURES);
       this.reconnectWanted = false;
       this.attemptCount = 0;
       if (this.reconnectTimer !== undefined) {
@@ -435,7 +485,7 @@ export class ServerLink {
    * Encodes the message first: one that cannot be written (NaN, an id out of range) fails
    * the call and leaves the slot as it was, so that no orphan waits in it for an "error".
    */
-  private request<T>(slot: ReplySlot<T>, message: OutgoingClientMessage): Promise<T> {
+  private request<T>(slot: ReplySlot<T>, message: OutgoingClientMessage, onPut?: () => void): Promise<T> {
     let text: string;
     try {
       text = encodeClientMessage(message);
@@ -443,6 +493,7 @@ export class ServerLink {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
     const waiting = slot.put();
+    onPut?.();
     this.socket?.send(text);
     return this.withTimeout(waiting.promise, REQUEST_TIMEOUT_MS, () => new RequestTimeout());
   }
@@ -499,6 +550,46 @@ export class ServerLink {
     this.send({ type: 'unsubscribe_inventory_events' });
   }
 
+  // ---- requests of the extensions (refused unless the server offers them) ----------
+
+  /**
+   * "market_marks": gives an own buy order or listing a new price; resolves with the id and
+   * the price the server took. By then the entry's price in `buyOrders` / `saleListings` is
+   * the new one (it keeps its "best_price"). One repricing at a time per entry: a second one
+   * for an entry whose first still waits fails at once with `REPRICE_BUSY`, sending
+   * nothing. Fails like every request on "error", a loss or the time-out, and with
+   * `NOT_OFFERED` before sending anything when the server did not offer "market_marks".
+   */
+  async repriceOrder(id: string, price: number): Promise<RepricedEntry> {
+    if (!this.offers(Feature.marketMarks)) throw new LinkError(NOT_OFFERED);
+    if (this.repricing.has(id)) throw new LinkError(REPRICE_BUSY);
+    this.repricing.add(id);
+    try {
+      const waiting = this.request(this.repriceSlot, { type: 'reprice_order', order_id: id, price }, () => {
+        this.repriceWaitingFor = id;
+      });
+      return await waiting;
+    } finally {
+      this.repricing.delete(id);
+    }
+  }
+
+  /**
+   * "price_history": the skin's points over the last seven days, oldest first. A reply for
+   * another skin answers nothing. Fails with `NOT_OFFERED` before sending anything when the
+   * server did not offer "price_history".
+   */
+  async fetchPriceHistory(definitionId: DefinitionId): Promise<PricePoint[]> {
+    if (!this.offers(Feature.priceHistory)) throw new LinkError(NOT_OFFERED);
+    return this.request(
+      this.priceHistorySlot,
+      { type: 'get_price_history', definition_id: definitionId },
+      () => {
+        this.historyWaitingFor = definitionId;
+      },
+    );
+  }
+
   // ---- refreshes (never fail) --------------------------------------------------------
 
   async refreshBalance(): Promise<void> {
@@ -519,7 +610,8 @@ export class ServerLink {
 
   async refreshOrders(): Promise<void> {
     try {
-      this.write.orders(await this.fetchOrders());
+      const reply = await this.fetchOrders();
+      this.write.orders(reply, this.offers(Feature.marketMarks) ? readMarkedTradeEntry : readTradeEntry);
     } catch {
       // What was read stays; the rest is as it was.
     }
@@ -550,6 +642,7 @@ export class ServerLink {
         this.startSilenceWatch();
         const player = readPlayerInfo(readObject(body.player, 'player'));
         this.currentPlayer = player;
+        this.features.set(readFeatures(body.features));
         this.authSlot.fulfil(player);
         return;
       }
@@ -611,12 +704,61 @@ export class ServerLink {
         this.inventoryEvents.emit(event);
         return;
       }
+      case ServerType.repriceSuccess: {
+        if (!this.offers(Feature.marketMarks)) return;
+        const repriced = readRepriced(body);
+        this.write.repriced(repriced.id, repriced.price);
+        // A confirmation for another entry than the one waiting changes its entry only.
+        if (this.repriceWaitingFor === repriced.id) {
+          this.repriceWaitingFor = undefined;
+          this.repriceSlot.fulfil(repriced);
+        }
+        return;
+      }
+      case ServerType.priceHistory: {
+        if (!this.offers(Feature.priceHistory)) return;
+        const id = readDefinitionId(body.definition_id, 'definition_id');
+        if (!this.priceHistorySlot.isWaiting || id !== this.historyWaitingFor) {
+          this.log('[SS] price_history dropped: not the skin asked for');
+          return;
+        }
+        const points = readPricePoints(body.points);
+        this.historyWaitingFor = undefined;
+        this.priceHistorySlot.fulfil(points);
+        return;
+      }
+      case ServerType.orderFilled: {
+        if (!this.offers(Feature.tradeEvents)) return;
+        const order = readOptionalObject(body.order, 'order');
+        if (order === undefined) return;
+        const entry = this.readPushedEntry(order);
+        this.write.filled(entry.id);
+        void this.refreshInventory();
+        void this.refreshBalance();
+        this.tradeEvents.emit({ type: 'order_filled', entry });
+        return;
+      }
+      case ServerType.listingSold: {
+        if (!this.offers(Feature.tradeEvents)) return;
+        const listing = readOptionalObject(body.listing, 'listing');
+        if (listing === undefined) return;
+        const entry = this.readPushedEntry(listing);
+        const payout = readRequiredDouble(body.payout, 'payout');
+        this.write.sold(entry.id);
+        void this.refreshBalance();
+        this.tradeEvents.emit({ type: 'listing_sold', entry, payout });
+        return;
+      }
       case ServerType.error: {
         const error = new LinkError(readMessageText(body, 'Server error'));
         this.errorOrder.find((slot) => slot.isWaiting)?.fail(error);
         return;
       }
     }
+  }
+
+  private readPushedEntry(o: JsonObject): TradeEntry {
+    return this.offers(Feature.marketMarks) ? readMarkedTradeEntry(o) : readTradeEntry(o);
   }
 
   private log(line: string): void {

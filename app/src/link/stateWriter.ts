@@ -25,9 +25,9 @@ export class StateWriter {
    * "active_listings", so that an unreadable listing leaves the new buy orders in place
    * (and throws the read error for the caller).
    */
-  orders(reply: JsonObject): void {
-    this.state.buyOrders.set(readList(reply.buy_orders, 'buy_orders', readTradeEntry));
-    this.state.saleListings.set(readList(reply.active_listings, 'active_listings', readTradeEntry));
+  orders(reply: JsonObject, readEntry: (o: JsonObject) => TradeEntry = readTradeEntry): void {
+    this.state.buyOrders.set(readList(reply.buy_orders, 'buy_orders', readEntry));
+    this.state.saleListings.set(readList(reply.active_listings, 'active_listings', readEntry));
   }
 
   /** A cancelled id ("cancel_success") leaves both lists: the listings first, then the orders. */
@@ -46,6 +46,25 @@ export class StateWriter {
   withdrawn(id: string): void {
     this.state.saleListings.set(withoutId(this.state.saleListings.value, id));
   }
+
+  /**
+   * An entry's new price ("reprice_success"), in whichever list holds that id; the entry
+   * keeps its place and its "best_price", against which its mark is read anew.
+   */
+  repriced(id: string, price: number): void {
+    this.state.buyOrders.set(withPrice(this.state.buyOrders.value, id, price));
+    this.state.saleListings.set(withPrice(this.state.saleListings.value, id, price));
+  }
+
+  /** A buy order the market filled ("order_filled"). */
+  filled(id: string): void {
+    this.state.buyOrders.set(withoutId(this.state.buyOrders.value, id));
+  }
+
+  /** A listing the market sold ("listing_sold"). */
+  sold(id: string): void {
+    this.state.saleListings.set(withoutId(this.state.saleListings.value, id));
+  }
 }
 
 /**
@@ -60,4 +79,9 @@ export function withEntry(list: readonly TradeEntry[], entry: TradeEntry): reado
 
 export function withoutId(list: readonly TradeEntry[], id: string): readonly TradeEntry[] {
   return list.some((entry) => entry.id === id) ? list.filter((entry) => entry.id !== id) : list;
+}
+
+function withPrice(list: readonly TradeEntry[], id: string, price: number): readonly TradeEntry[] {
+  if (!list.some((entry) => entry.id === id && entry.price !== price)) return list;
+  return list.map((entry) => (entry.id === id ? { ...entry, price } : entry));
 }

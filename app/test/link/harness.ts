@@ -126,17 +126,27 @@ export function track<T>(promise: Promise<T>) {
   return outcome;
 }
 
-/** Logs in on a fresh fake socket: connect, answer "auth_success", wait for it. */
-export async function loggedIn(name = 'Tester') {
+/**
+ * Logs in on a fresh fake socket: connect, answer "auth_success", wait for it. With
+ * `features`, the answer carries them as its "features" (the extensions offered).
+ */
+export async function loggedIn(name = 'Tester', features?: unknown) {
   const made = makeLink();
   made.link.setAccessKey('key-1234');
   made.link.setApiToken('token-abcdef');
   const login = made.link.connect();
   await settle();
-  made.server.last.receive({ type: 'auth_success', player: { name } });
+  made.server.last.receive({
+    type: 'auth_success',
+    player: { name },
+    ...(features === undefined ? {} : { features }),
+  });
   await login;
   return made;
 }
+
+/** Every extension of the protocol, as a server offering all of them names them. */
+export const ALL_FEATURES = ['market_marks', 'price_history', 'trade_events'];
 
 export function useFakeTime() {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });

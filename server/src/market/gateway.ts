@@ -1,3 +1,5 @@
+import type { FeatureName } from '@velkor/protocol';
+
 /**
  * What the connection handler needs from a market. The built-in SimulatedMarket is one;
  * a gateway to a real game market would be another. Amounts are gold (doubles with at
@@ -23,6 +25,12 @@ export interface TradeEntryView {
   readonly quantity: number;
   /** Unix seconds. */
   readonly createdAt: number;
+  /**
+   * Where the market stands against the entry (`markedOrders`, "market_marks"): for a buy
+   * order the best bid of everyone else (the crowd's included), for a listing the lowest
+   * ask of everyone else; absent when there is none.
+   */
+  readonly bestPrice?: number;
 }
 
 export interface OrdersView {
@@ -52,6 +60,33 @@ export interface Cancellation {
   readonly kind: 'listing' | 'buy_order';
   readonly entry: TradeEntryView;
 }
+
+/** An own entry with its new price ("reprice_order"). */
+export interface Repricing {
+  readonly kind: 'listing' | 'buy_order';
+  readonly entry: TradeEntryView;
+}
+
+/** One point of a skin's price history ("price_history"). */
+export interface PricePointView {
+  /** Unix seconds. */
+  readonly t: number;
+  /** The skin's lowest listing price at that time, in gold. */
+  readonly price: number;
+  /** Units traded in the point's stretch of time. */
+  readonly volume: number;
+}
+
+/** The market filled a player's buy order or bought a player's listing ("trade_events"). */
+export type TradeEvent =
+  | { readonly kind: 'order_filled'; readonly playerKey: string; readonly entry: TradeEntryView }
+  | {
+      readonly kind: 'listing_sold';
+      readonly playerKey: string;
+      readonly entry: TradeEntryView;
+      /** The gold credited: the price less the market's commission. */
+      readonly payout: number;
+    };
 
 /** A skin of the market's catalogue, as far as the icon pictures need it. */
 export interface SkinInfo {
@@ -83,6 +118,11 @@ export interface MarketGateway {
   inventory(): Promise<readonly InventoryItemView[]>;
   orders(): Promise<OrdersView>;
   /**
+   * The own orders and listings as `orders` gives them, each with where the market stands
+   * against it (`bestPrice`). Only a market offering "market_marks" has it.
+   */
+  markedOrders?(): Promise<OrdersView>;
+  /**
    * The profitable skins within the bounds, best profit first. The list is read-only: a
    * market may hand the same array to every player who sees the same list, for as long as
    * it holds, and the server then encodes it once for all of them (see wire.ts).
@@ -94,6 +134,17 @@ export interface MarketGateway {
   listSkin(itemId: string, price: number): Promise<TradeEntryView>;
   /** Cancels an own listing or an own buy order, found by id. */
   cancel(id: string): Promise<Cancellation>;
+  /**
+   * Gives an own buy order or an own listing, found by id, a new price; the id stays. For a
+   * buy order the difference is reserved or given back. Only a market offering
+   * "market_marks" has it.
+   */
+  reprice?(id: string, price: number): Promise<Repricing>;
+  /**
+   * The skin's prices over the last seven days, oldest first, at most 500 points. Only a
+   * market offering "price_history" has it.
+   */
+  priceHistory?(definitionId: number): Promise<readonly PricePointView[]>;
 }
 
 export interface Market {
@@ -107,4 +158,8 @@ export interface Market {
   /** Called after the market has moved; gives a function that stops the calls. */
   onMove(listener: () => void): () => void;
   skins(): readonly SkinInfo[];
+  /** The protocol extensions this market can serve (see @velkor/protocol's extensions); none when absent. */
+  readonly features?: readonly FeatureName[];
+  /** Called after the market filled an own buy order or bought an own listing ("trade_events"). */
+  onTrade?(listener: (event: TradeEvent) => void): () => void;
 }

@@ -23,6 +23,13 @@ export class OrderBook {
   readonly playerBids: PlayerOrder[] = [];
   /** Player asks, lowest first. */
   readonly playerAsks: PlayerOrder[] = [];
+  /**
+   * The price of the one crowd listing whose seller keeps lowering it toward an own buy
+   * order (it stands among `crowdAsks`), and of the one crowd bid raised toward an own
+   * listing (among `crowdBids`); null when none (see fills.ts).
+   */
+  walkingAsk: number | null = null;
+  walkingBid: number | null = null;
 
   constructor(
     readonly skin: Skin,
@@ -41,10 +48,15 @@ export class OrderBook {
     return best;
   }
 
-  /** The lowest ask; null without any. */
-  bestAsk(): number | null {
+  /** The lowest ask, leaving out the asks of `exceptPlayer` when given; null without any. */
+  bestAsk(exceptPlayer?: string): number | null {
     const crowd = this.crowdAsks.length > 0 ? this.crowdAsks[0] : null;
-    const player = this.playerAsks.length > 0 ? this.playerAsks[0].cents : null;
+    let player: number | null = null;
+    for (const order of this.playerAsks) {
+      if (order.playerKey === exceptPlayer) continue;
+      player = order.cents;
+      break; // sorted: the first one counted is the player side's best
+    }
     if (crowd === null) return player;
     if (player === null) return crowd;
     return Math.min(crowd, player);
@@ -58,6 +70,16 @@ export class OrderBook {
   addCrowdAsk(cents: number): void {
     insertSorted(this.crowdAsks, cents, (a, b) => a - b);
     if (this.crowdAsks.length > MAX_LEVELS) this.crowdAsks.pop();
+  }
+
+  /** Takes one crowd listing at this price out of the book; false when there is none. */
+  removeCrowdAsk(cents: number): boolean {
+    return removeOne(this.crowdAsks, cents);
+  }
+
+  /** Takes one crowd bid at this price out of the book; false when there is none. */
+  removeCrowdBid(cents: number): boolean {
+    return removeOne(this.crowdBids, cents);
   }
 
   addPlayerBid(order: PlayerOrder): void {
@@ -86,4 +108,11 @@ function insertSorted<T>(list: T[], value: T, compare: (a: T, b: T) => number): 
     else hi = mid;
   }
   list.splice(lo, 0, value);
+}
+
+function removeOne(list: number[], value: number): boolean {
+  const at = list.indexOf(value);
+  if (at < 0) return false;
+  list.splice(at, 1);
+  return true;
 }

@@ -3,6 +3,14 @@ import { inTransaction, type Db } from '../store/database';
 /** Runs one write transaction under a name (the store logs and counts the ones that fail). */
 export type StoreWriter = <T>(operation: string, fn: () => T) => T;
 
+/** A change the store refused because what it changes is not as the caller thought. */
+export class StoreConflict extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoreConflict';
+  }
+}
+
 /** One inventory entry as kept. */
 export interface StoredItem {
   readonly id: string;
@@ -73,6 +81,25 @@ export interface PlayerStore {
   removeBuyOrder(key: string, orderId: string, balanceCents: number): void;
   addListing(key: string, listing: StoredListing, change: ItemChange, serial: number): void;
   removeListing(key: string, listingId: string, change: ItemChange): void;
+  /**
+   * A buy order's new price; the difference (new − old, in cents, either sign) leaves the
+   * balance. Throws `StoreConflict`, changing nothing, when the order is gone or the balance
+   * would go below zero.
+   */
+  repriceBuyOrder(key: string, orderId: string, cents: number, balanceDelta: number): void;
+  /** A listing's new price. Throws `StoreConflict` when the listing is gone. */
+  repriceListing(key: string, listingId: string, cents: number): void;
+  /**
+   * A filled buy order: it goes, and its skin comes into the inventory (its reserved gold
+   * was spent when it was placed). Throws `StoreConflict`, changing nothing, when the order
+   * is already gone, so that an order is never filled twice.
+   */
+  fillBuyOrder(key: string, orderId: string, change: ItemChange, serial: number): void;
+  /**
+   * A sold listing: it goes, and the payout joins the balance. Throws `StoreConflict`,
+   * changing nothing, when the listing is already gone.
+   */
+  sellListing(key: string, listingId: string, payoutCents: number): void;
   /** Every own order and listing of every player, to stand in the books at start. */
   standingOrders(): StandingOrder[];
   playerCount(): number;
@@ -160,6 +187,11 @@ export class SqlitePlayerStore implements PlayerStore {
       deleteItems: p('DELETE FROM inventory_items WHERE player_key = ?'),
       deleteOrder: p('DELETE FROM buy_orders WHERE player_key = ? AND order_id = ?'),
       deleteListing: p('DELETE FROM listings WHERE player_key = ? AND listing_id = ?'),
+      repriceOrder: p('UPDATE buy_orders SET price_cents = ? WHERE player_key = ? AND order_id = ?'),
+      repriceListing: p('UPDATE listings SET price_cents = ? WHERE player_key = ? AND listing_id = ?'),
+      spend: p(
+        'UPDATE players SET balance_cents = balance_cents - ? WHERE player_key = ? AND balance_cents - ? >= 0',
+      ),
       count: p('SELECT COUNT(*) AS n FROM players'),
       standingBids: p(
         'SELECT player_key, order_id, definition_id, price_cents FROM buy_orders ORDER BY rowid',
@@ -283,6 +315,34 @@ export class SqlitePlayerStore implements PlayerStore {
     });
   }
 
+  repriceBuyOrder(key: string, orderId: string, cents: number, balanceDelta: number): void {
+    this.write('reprice buy order', () => {
+      expectOne(this.q.repriceOrder.run(cents, key, orderId), `buy order ${orderId} is gone`);
+      expectOne(this.q.spend.run(balanceDelta, key, balanceDelta), 'the balance is short');
+    });
+  }
+
+  repriceListing(key: string, listingId: string, cents: number): void {
+    this.write('reprice listing', () =>
+      expectOne(this.q.repriceListing.run(cents, key, listingId), `listing ${listingId} is gone`),
+    );
+  }
+
+  fillBuyOrder(key: string, orderId: string, change: ItemChange, serial: number): void {
+    this.write('fill buy order', () => {
+      expectOne(this.q.deleteOrder.run(key, orderId), `buy order ${orderId} is gone`);
+      this.applyItemChange(key, change);
+      this.q.setSerial.run(serial, key);
+    });
+  }
+
+  sellListing(key: string, listingId: string, payoutCents: number): void {
+    this.write('sell listing', () => {
+      expectOne(this.q.deleteListing.run(key, listingId), `listing ${listingId} is gone`);
+      expectOne(this.q.spend.run(-payoutCents, key, -payoutCents), `player ${key} is gone`);
+    });
+  }
+
   standingOrders(): StandingOrder[] {
     const out: StandingOrder[] = [];
     for (const r of this.q.standingBids.all() as {
@@ -358,4 +418,9 @@ export class SqlitePlayerStore implements PlayerStore {
       listing.item.blockUntil,
     );
   }
+}
+
+/** A statement that must have changed exactly one row; otherwise the transaction is undone. */
+function expectOne(result: { changes: number }, what: string): void {
+  if (result.changes !== 1) throw new StoreConflict(what);
 }

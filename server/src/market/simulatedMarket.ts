@@ -1,7 +1,18 @@
+import { ALL_FEATURES, type FeatureName } from '@velkor/protocol';
 import { buildCatalogue, type Skin } from './catalogue';
-import type { Market, MarketGateway, ProfitableSkinView, ScanQuery, SkinInfo } from './gateway';
+import { visitTraders, type TradingMarket } from './fills';
+import type {
+  Market,
+  MarketGateway,
+  PricePointView,
+  ProfitableSkinView,
+  ScanQuery,
+  SkinInfo,
+  TradeEvent,
+} from './gateway';
 import { centsToGold } from './money';
-import { OrderBook } from './orderBook';
+import { OrderBook, type PlayerOrder } from './orderBook';
+import { PriceHistory } from './priceHistory';
 import { SqlitePlayerStore, type PlayerStore } from './playerStore';
 import { candidateOf, compareCandidates, ProfitIndex, type Candidate } from './profitIndex';
 import {
@@ -44,6 +55,9 @@ export interface SimulatedMarketOptions {
   readonly playerIdleMs?: number;
 }
 
+/** A fill or sale the crowd made, as the store confirmed it. */
+export type { TradeEvent };
+
 /**
  * The built-in market: a seeded crowd of traders keeps buy orders and listings on every
  * skin and moves them whenever `move()` is called; our players trade among them. The books
@@ -52,6 +66,8 @@ export interface SimulatedMarketOptions {
  * bounded number of recently used ones) are held in memory.
  */
 export class SimulatedMarket implements Market, PlayerMarket {
+  /** It serves every extension of the protocol. */
+  readonly features: readonly FeatureName[] = ALL_FEATURES;
   readonly seed: string;
   readonly catalogue: readonly Skin[];
   readonly now: () => number;
@@ -76,6 +92,10 @@ export class SimulatedMarket implements Market, PlayerMarket {
   private version = 0;
   /** The lists every player sees, by bounds; the most recently worked out last. */
   private readonly shared = new Map<string, SharedScan>();
+  private readonly history: PriceHistory;
+  /** The crowd's trades with our players' orders draw from a sequence of their own. */
+  private readonly traders: Random;
+  private readonly tradeListeners = new Set<(event: TradeEvent) => void>();
 
   constructor(options: SimulatedMarketOptions) {
     this.seed = options.seed;
@@ -88,6 +108,10 @@ export class SimulatedMarket implements Market, PlayerMarket {
     this.maxIdlePlayers = options.maxIdlePlayers ?? 1000;
     this.playerIdleMs = options.playerIdleMs ?? 10 * 60_000;
     this.random = new Random('books:' + options.seed);
+    this.traders = new Random('fills:' + options.seed);
+    this.history = new PriceHistory(options.seed, Math.floor(this.now() / 1000), () =>
+      Math.floor(this.now() / 1000),
+    );
     for (const skin of this.catalogue) {
       const book = new OrderBook(skin, skin.referenceCents);
       const bids = this.random.chance(0.08) ? 0 : this.random.int(2, 6);
@@ -96,6 +120,7 @@ export class SimulatedMarket implements Market, PlayerMarket {
       for (let i = 0; i < asks; i++) this.addCrowdAsk(book);
       this.books.set(skin.definitionId, book);
       this.bookList.push(book);
+      this.history.begin(skin.definitionId, book.bestAsk(), skin.referenceCents);
       this.refresh(book);
     }
     this.skinInfos = this.catalogue.map((s) => ({
@@ -232,8 +257,94 @@ export class SimulatedMarket implements Market, PlayerMarket {
   /** Recomputes the skin's place among the profitable skins after its book changed. */
   refresh(book: OrderBook): void {
     const id = book.skin.definitionId;
-    this.index.set(id, candidateOf(id, book.bestBid(), book.bestAsk()));
+    const ask = book.bestAsk();
+    this.index.set(id, candidateOf(id, book.bestBid(), ask));
+    this.history.observe(id, ask);
     this.version++;
+  }
+
+  /** The skin's last seven days; null for a skin the market does not have. */
+  priceHistory(definitionId: number): readonly PricePointView[] | null {
+    return this.history.points(definitionId);
+  }
+
+  /** Half-hour buckets the price history keeps since the start, over all skins. */
+  get priceHistoryBuckets(): number {
+    return this.history.keptBuckets;
+  }
+
+  onTrade(listener: (event: TradeEvent) => void): () => void {
+    this.tradeListeners.add(listener);
+    return () => this.tradeListeners.delete(listener);
+  }
+
+  /**
+   * Lets the crowd trade with our players' orders once (see fills.ts): own buy orders get
+   * filled and own listings bought where the crowd's prices come to them. Each fill is in
+   * the store before the trade listeners hear of it.
+   */
+  trade(): void {
+    const market: TradingMarket = {
+      books: this.bookList,
+      fill: (book, order) => this.fillOwn(book, order, 'bid'),
+      sell: (book, order) => this.fillOwn(book, order, 'ask'),
+      refresh: (book) => this.refresh(book),
+    };
+    const before = this.version;
+    visitTraders(market, this.traders);
+    if (this.version !== before) this.changed();
+  }
+
+  /**
+   * Fills one own buy order or sells one own listing now, found by its player and id, as the
+   * crowd would (for the test hooks). False when the player has no such entry.
+   */
+  fillNow(token: string, id: string): boolean {
+    const player = this.player(token);
+    for (const book of this.bookList) {
+      for (const side of ['bid', 'ask'] as const) {
+        const order = (side === 'bid' ? book.playerBids : book.playerAsks).find(
+          (o) => o.id === id && o.playerKey === player.playerKey,
+        );
+        if (order) return this.fillOwn(book, order, side);
+      }
+    }
+    return false;
+  }
+
+  /** The crowd took the other side of an own entry: the player's books are settled, then the news goes out. */
+  private fillOwn(book: OrderBook, order: PlayerOrder, side: 'bid' | 'ask'): boolean {
+    const player = this.playerByKey(order.playerKey);
+    let event: TradeEvent | null = null;
+    if (player && side === 'bid') {
+      const entry = player.fillBuyOrder(order.id);
+      if (entry) event = { kind: 'order_filled', playerKey: player.playerKey, entry };
+    } else if (player) {
+      const sold = player.sellListing(order.id);
+      if (sold) event = { kind: 'listing_sold', playerKey: player.playerKey, ...sold };
+    }
+    if (!event) {
+      // An order whose player holds it no more must not stand in the book.
+      book.removePlayerOrder(order.id);
+      this.refresh(book);
+      return false;
+    }
+    this.history.traded(book.skin.definitionId);
+    for (const listener of [...this.tradeListeners]) listener(event);
+    return true;
+  }
+
+  /** A player by its key: from memory, else from the store; null for one the store does not have. */
+  private playerByKey(key: string): SimulatedPlayer | null {
+    let player = this.players.get(key);
+    if (!player) {
+      const stored = this.store.load(key);
+      if (!stored) return null;
+      player = SimulatedPlayer.load(this, this.store, stored);
+      this.players.set(key, player);
+      if (!this.users.has(key)) this.markIdle(key);
+    }
+    return player;
   }
 
   /** Changes whenever a book has changed; two lists asked at the same version are the same. */
@@ -428,9 +539,11 @@ export class SimulatedMarket implements Market, PlayerMarket {
     } else if (roll < 0.75) {
       this.addCrowdAsk(book);
     } else if (roll < 0.87) {
-      book.crowdBids.shift(); // someone sold into the best bid
+      // someone sold into the best bid
+      if (book.crowdBids.shift() !== undefined) this.history.traded(book.skin.definitionId);
     } else {
-      book.crowdAsks.shift(); // someone bought the cheapest listing
+      // someone bought the cheapest listing
+      if (book.crowdAsks.shift() !== undefined) this.history.traded(book.skin.definitionId);
       if (book.bestAsk() === null) this.addCrowdAsk(book);
     }
   }

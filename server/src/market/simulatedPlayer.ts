@@ -5,11 +5,13 @@ import {
   type InventoryItemView,
   type MarketGateway,
   type OrdersView,
+  type PricePointView,
   type ProfitableSkinView,
+  type Repricing,
   type ScanQuery,
   type TradeEntryView,
 } from './gateway';
-import { centsToGold, goldToCents, MAX_PRICE_CENTS } from './money';
+import { centsToGold, goldToCents, MAX_PRICE_CENTS, payoutCents } from './money';
 import type {
   ItemChange,
   PlayerStore,
@@ -38,6 +40,8 @@ export interface PlayerMarket {
   ): readonly ProfitableSkinView[];
   /** A book changed: its place among the profitable skins is worked out again. */
   refresh(book: OrderBook): void;
+  /** The skin's prices over the last seven days; null for a skin the market does not have. */
+  priceHistory(definitionId: number): readonly PricePointView[] | null;
   /** Tells whoever follows the market that it has moved. */
   changed(): void;
 }
@@ -102,9 +106,10 @@ export const BIG_INVENTORY_SIZE = 320;
  * One player of the simulated market: gold balance, inventory, own buy orders and own
  * listings. Its start is drawn from the market's seed and the player's key, so the same
  * token finds the same player on every run (only the trade locks' times follow the clock
- * of the first login). A buy order reserves its price until it is cancelled; a listing
- * holds its unit out of the inventory until it is cancelled. The crowd never fills a
- * player's order: it stands in the book until the player cancels it.
+ * of the first login). A buy order reserves its price until it is cancelled or filled; a
+ * listing holds its unit out of the inventory until it is cancelled or sold. Orders and
+ * listings stand in their skin's book; the market's crowd fills or buys them only where
+ * the market trades (see fills.ts).
  *
  * Every change goes to the player store first, in one transaction, and only then into
  * memory: what a call returns is on disk, and a failed write changes nothing.
@@ -180,8 +185,20 @@ export class SimulatedPlayer implements MarketGateway {
 
   async orders(): Promise<OrdersView> {
     return {
-      buyOrders: [...this.buyOrders.values()].map(entryView),
-      listings: [...this.listings.values()].map(entryView),
+      buyOrders: [...this.buyOrders.values()].map((o) => entryView(o)),
+      listings: [...this.listings.values()].map((l) => entryView(l)),
+    };
+  }
+
+  async markedOrders(): Promise<OrdersView> {
+    const others = (entry: OrderState, side: 'bid' | 'ask'): number | null => {
+      const book = this.market.book(entry.definitionId);
+      if (!book) return null;
+      return side === 'bid' ? book.bestBid(this.playerKey) : book.bestAsk(this.playerKey);
+    };
+    return {
+      buyOrders: [...this.buyOrders.values()].map((o) => entryView(o, others(o, 'bid'))),
+      listings: [...this.listings.values()].map((l) => entryView(l, others(l, 'ask'))),
     };
   }
 
@@ -229,6 +246,88 @@ export class SimulatedPlayer implements MarketGateway {
       return { kind: 'buy_order', entry: entryView(order) };
     }
     throw new MarketRefusal(Refusal.entryNotFound);
+  }
+
+  async reprice(id: string, price: number): Promise<Repricing> {
+    const order = this.buyOrders.get(id);
+    const listing = order ? undefined : this.listings.get(id);
+    if (!order && !listing) throw new MarketRefusal(Refusal.entryNotFound);
+    const cents = checkedPrice(price);
+    if (order) {
+      const delta = cents - order.cents;
+      if (delta > this.balanceCents) throw new MarketRefusal(Refusal.notEnoughGold);
+      this.store.repriceBuyOrder(this.playerKey, id, cents, delta);
+      const repriced: OrderState = { ...order, cents };
+      this.buyOrders.set(id, repriced);
+      this.balanceCents -= delta;
+      this.moveInBook(repriced, 'bid');
+      return { kind: 'buy_order', entry: entryView(repriced) };
+    }
+    this.store.repriceListing(this.playerKey, id, cents);
+    const repriced: ListingState = { ...listing!, cents };
+    this.listings.set(id, repriced);
+    this.moveInBook(repriced, 'ask');
+    return { kind: 'listing', entry: entryView(repriced) };
+  }
+
+  async priceHistory(definitionId: number): Promise<readonly PricePointView[]> {
+    const points = this.market.priceHistory(definitionId);
+    if (!points) throw new MarketRefusal(Refusal.skinNotFound);
+    return points;
+  }
+
+  // --- the market's side ---------------------------------------------------------------
+
+  /**
+   * The crowd sold into the own buy order: the order goes and its skin joins the inventory
+   * (one more of a tradable item of that skin already held, or a new item); the gold it
+   * reserved is spent. Kept in the store first. Gives the order, or null when it is not
+   * (any more) this player's.
+   */
+  fillBuyOrder(id: string): TradeEntryView | null {
+    const order = this.buyOrders.get(id);
+    if (!order) return null;
+    const held = [...this.items.values()].find(
+      (item) => item.definitionId === order.definitionId && !item.blockMarketplace && item.blockUntil === 0,
+    );
+    let serial = this.serial;
+    const added: ItemState = {
+      id: `it-${this.idTag}-${++serial}`,
+      definitionId: order.definitionId,
+      name: order.name,
+      quantity: 1,
+      blockMarketplace: false,
+      blockUntil: 0,
+    };
+    const change: ItemChange = held
+      ? { kind: 'quantity', id: held.id, quantity: held.quantity + 1 }
+      : { kind: 'added', item: added };
+    this.store.fillBuyOrder(this.playerKey, id, change, held ? this.serial : serial);
+    if (held) held.quantity += 1;
+    else {
+      this.serial = serial;
+      this.items.set(added.id, added);
+    }
+    this.buyOrders.delete(id);
+    this.countBid(order.definitionId, -1);
+    this.leaveBook(order);
+    return entryView(order);
+  }
+
+  /**
+   * The crowd bought the own listing: it goes and its payout (the price less the market's
+   * commission) joins the balance. Kept in the store first. Gives the listing and the payout
+   * in gold, or null when it is not (any more) this player's.
+   */
+  sellListing(id: string): { entry: TradeEntryView; payout: number } | null {
+    const listing = this.listings.get(id);
+    if (!listing) return null;
+    const payout = payoutCents(listing.cents);
+    this.store.sellListing(this.playerKey, id, payout);
+    this.balanceCents += payout;
+    this.listings.delete(id);
+    this.leaveBook(listing);
+    return { entry: entryView(listing), payout: centsToGold(payout) };
   }
 
   // --- settings for tests --------------------------------------------------------------
@@ -326,6 +425,18 @@ export class SimulatedPlayer implements MarketGateway {
   private enterBook(entry: OrderState, side: 'bid' | 'ask'): void {
     const book = this.market.book(entry.definitionId);
     if (!book) return;
+    const order = { id: entry.id, playerKey: this.playerKey, cents: entry.cents };
+    if (side === 'bid') book.addPlayerBid(order);
+    else book.addPlayerAsk(order);
+    this.market.refresh(book);
+    this.market.changed();
+  }
+
+  /** A repriced entry takes its new place in the book (behind the others at its price). */
+  private moveInBook(entry: OrderState, side: 'bid' | 'ask'): void {
+    const book = this.market.book(entry.definitionId);
+    if (!book) return;
+    book.removePlayerOrder(entry.id);
     const order = { id: entry.id, playerKey: this.playerKey, cents: entry.cents };
     if (side === 'bid') book.addPlayerBid(order);
     else book.addPlayerAsk(order);
@@ -438,8 +549,8 @@ function checkedPrice(price: number): number {
   return cents;
 }
 
-function entryView(entry: OrderState): TradeEntryView {
-  return {
+function entryView(entry: OrderState, bestCents?: number | null): TradeEntryView {
+  const view: TradeEntryView = {
     id: entry.id,
     definitionId: entry.definitionId,
     name: entry.name,
@@ -447,4 +558,7 @@ function entryView(entry: OrderState): TradeEntryView {
     quantity: 1,
     createdAt: entry.createdAt,
   };
+  return bestCents === undefined || bestCents === null
+    ? view
+    : { ...view, bestPrice: centsToGold(bestCents) };
 }

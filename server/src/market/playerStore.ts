@@ -1,4 +1,5 @@
-import { inTransaction, type Db } from '../store/database';
+import { inTransaction } from '../store/database';
+import type { Db } from '../store/db';
 
 /** Runs one write transaction under a name (the store logs and counts the ones that fail). */
 export type StoreWriter = <T>(operation: string, fn: () => T) => T;

@@ -1,6 +1,7 @@
 import { chmodSync, copyFileSync, existsSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { DATABASE_FILE, openDatabaseFile, readMigrations, schemaVersion, type Db } from './database';
+import { DATABASE_FILE, openDatabaseFile, readMigrations, schemaVersion } from './database';
+import type { Db } from './db';
 import { DataFolderError, FolderLock, makeFolder, readSecret, SECRET_FILE } from './dataFolder';
 
 /** What a backup holds, to print and to check it by. */

@@ -1,10 +1,5 @@
 import { keyedKeyDigest, keyedPlayerDigest } from '../digests';
-import type { Db, Migration } from './database';
-
-export interface MigrationContext {
-  /** The data folder's secret, for the digests; null where no migration may need it. */
-  readonly secret: Buffer | null;
-}
+import type { Db, Migration, MigrationContext } from './db';
 
 /**
  * Migration 2: the digests of access keys and the keys of players were plain SHA-256;

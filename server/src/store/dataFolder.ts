@@ -14,7 +14,8 @@ import { hostname } from 'node:os';
 import { join } from 'node:path';
 import Database from 'libsql';
 import { SECRET_BYTES } from '../digests';
-import { DATABASE_FILE, ICON_PACK_FILE, sqliteCode, type Db } from './database';
+import { DATABASE_FILE, ICON_PACK_FILE, sqliteCode } from './database';
+import type { Db } from './db';
 
 /** The file whose lock says which process owns the folder (a SQLite file, locked for the owner's life). */
 export const LOCK_FILE = 'velkor.lock';

@@ -2,9 +2,8 @@ import { chmodSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'libsql';
-import { CODE_MIGRATIONS, type MigrationContext } from './codeMigrations';
-
-export type Db = InstanceType<typeof Database>;
+import { CODE_MIGRATIONS } from './codeMigrations';
+import type { Db, Migration, MigrationContext } from './db';
 
 /** The data folder value that keeps everything in memory (for tests). */
 export const IN_MEMORY = ':memory:';
@@ -18,14 +17,6 @@ export const ICON_PACK_FILE = 'skins.zip';
 export const DEFAULT_BUSY_TIMEOUT_MS = 100;
 
 const MIGRATIONS_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), 'migrations');
-
-export interface Migration {
-  readonly version: number;
-  readonly name: string;
-  /** A migration is either SQL or code (a change SQL alone cannot make, such as re-keying digests). */
-  readonly sql?: string;
-  readonly run?: (db: Db, context: MigrationContext) => void;
-}
 
 /**
  * The numbered migrations in the order they apply: the SQL files of the folder

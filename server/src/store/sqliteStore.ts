@@ -13,8 +13,8 @@ import {
   schemaVersion,
   sqliteCode,
   writeMeta,
-  type Db,
 } from './database';
+import type { Db } from './db';
 import {
   databaseFileState,
   DataFolderError,

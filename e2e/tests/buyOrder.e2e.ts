@@ -142,8 +142,9 @@ test('the place button follows what the balance covers, and "Недостато�
     { price: '0.5', enabled: true, shortfall: false },
     { price: '', enabled: false, shortfall: false },
     { price: '0', enabled: false, shortfall: false },
-    // A comma does not parse: the price counts as 0.
-    { price: '9,5', enabled: false, shortfall: false },
+    // A comma is a decimal point, as in every price field of the app.
+    { price: '9,5', enabled: true, shortfall: false },
+    { price: '10,5', enabled: false, shortfall: true },
     { price: '250', enabled: false, shortfall: true },
   ];
   const before = (await hooks.frames(token)).length;

@@ -210,8 +210,10 @@ test('"Отмена" while the order goes out closes the sheet; the late success
   const before = await serverBuyOrders(hooks, token);
   await scanWith(page, hooks, token, 900_000);
   await openSheet(page);
-  await hooks.nextReply('create_buy_order', { mode: 'delay', delayMs: 1_500 }, token);
+  await hooks.nextReply('create_buy_order', { mode: 'delay', delayMs: 4_000 }, token);
 
+  // Listened for from here on, so that a reply coming while the next sheet opens is not missed.
+  const replied = received.next('buy_order_success');
   await place(page).click();
   await expect(page.getByTestId('buy-order-place-label')).toHaveText('Размещаем...');
   await expect(page.getByTestId('buy-order-placing-spinner')).toBeVisible();
@@ -221,7 +223,7 @@ test('"Отмена" while the order goes out closes the sheet; the late success
 
   // A new sheet opened before the reply is not touched by it either.
   await openSheet(page);
-  await received.next('buy_order_success');
+  await replied;
   await nextFrames(page, 5);
   await expect(page.getByTestId('buy-order-sheet')).toBeVisible();
   await expect(page.getByTestId('buy-order-place-label')).toHaveText('Разместить');

@@ -142,8 +142,9 @@ test('the place button follows what the balance covers, and "Недостато�
     { price: '0.5', enabled: true, shortfall: false },
     { price: '', enabled: false, shortfall: false },
     { price: '0', enabled: false, shortfall: false },
-    // A comma does not parse: the price counts as 0.
-    { price: '9,5', enabled: false, shortfall: false },
+    // A comma is a decimal point, as in every price field of the app.
+    { price: '9,5', enabled: true, shortfall: false },
+    { price: '10,5', enabled: false, shortfall: true },
     { price: '250', enabled: false, shortfall: true },
   ];
   const before = (await hooks.frames(token)).length;
@@ -209,10 +210,10 @@ test('"Отмена" while the order goes out closes the sheet; the late success
   const before = await serverBuyOrders(hooks, token);
   await scanWith(page, hooks, token, 900_000);
   await openSheet(page);
-  await hooks.nextReply('create_buy_order', { mode: 'delay', delayMs: 1_500 }, token);
-  // Watched from now on: on a busy machine the reply may come before the new sheet is open.
-  const success = received.next('buy_order_success');
+  await hooks.nextReply('create_buy_order', { mode: 'delay', delayMs: 4_000 }, token);
 
+  // Listened for from here on, so that a reply coming while the next sheet opens is not missed.
+  const replied = received.next('buy_order_success');
   await place(page).click();
   await expect(page.getByTestId('buy-order-place-label')).toHaveText('Размещаем...');
   await expect(page.getByTestId('buy-order-placing-spinner')).toBeVisible();
@@ -222,7 +223,7 @@ test('"Отмена" while the order goes out closes the sheet; the late success
 
   // A new sheet opened before the reply is not touched by it either.
   await openSheet(page);
-  await success;
+  await replied;
   await nextFrames(page, 5);
   await expect(page.getByTestId('buy-order-sheet')).toBeVisible();
   await expect(page.getByTestId('buy-order-place-label')).toHaveText('Разместить');

@@ -87,17 +87,22 @@ test('listing at 12,5 sends the price 12.5; the "skin_listed" event adds the row
   expect(sent(frames, 'list_skin')).toEqual([{ type: 'list_skin', item_id: itemId, price: 12.5 }]);
   // The number itself went out, not a text.
   expect(frames.find((f) => f.type === 'list_skin')!.text).toMatch(/"price":12\.5\b/);
-  // After the reply the balance is fetched again; the inventory is not.
-  const afterList = frames.slice(frames.findIndex((f) => f.type === 'list_success'));
-  expect(afterList.filter((f) => f.direction === 'in').map((f) => f.type)).toContain('get_balance');
-  expect(afterList.some((f) => f.direction === 'in' && f.type === 'get_inventory')).toBe(false);
+  // After the reply what the listing changed is fetched again: balance, inventory, own orders.
+  const replied = frames.findIndex((f) => f.type === 'list_success');
+  await expect
+    .poll(async () => {
+      const since = (await hooks.frames(token)).slice(replied);
+      return since.filter((f) => f.direction === 'in' && f.type.startsWith('get_')).map((f) => f.type);
+    })
+    .toEqual(['get_balance', 'get_inventory', 'get_orders']);
 
-  // The listing is the server's own now; the tile stays until the next full refresh.
+  // The listing is the server's own now; the listed unit has left the tile beneath.
   const listings = (await hooks.orders(token)).active_listings as { price: number; definition_id: number }[];
   expect(listings.filter((l) => l.definition_id === a)).toEqual([expect.objectContaining({ price: 12.5 })]);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('sell-sheet')).toHaveCount(0);
   await expect(page.getByTestId('inventory-name-0')).toHaveText('AK-47 | Закат');
+  await expect(page.getByTestId('inventory-quantity-0')).toHaveText('×2');
 });
 
 test('withdrawing a row shows the spinner on every row, takes no second tap, then "Листинг снят"', async ({

@@ -197,7 +197,6 @@ export class Connection {
   private pendingClose: { code: number; reason: string } | null = null;
   private gateway: MarketGateway | null = null;
   private scanner: ScanThresholds | null = null;
-  private inventoryEvents = false;
   /** The scanner list sent last, so that a push of the same list is left out. */
   private lastScan: OutgoingFrame | null = null;
   private readonly frames: TokenBucket;
@@ -262,8 +261,9 @@ export class Connection {
     return this.stage === 'ready' && this.scanner !== null && this.closing === null;
   }
 
-  get subscribedToInventoryEvents(): boolean {
-    return this.stage === 'ready' && this.inventoryEvents && this.closing === null;
+  /** Logged in and not being closed: the player's listing events reach it. */
+  get receivesPlayerEvents(): boolean {
+    return this.stage === 'ready' && this.closing === null;
   }
 
   /** Bytes given to the socket that the client has not taken yet. */
@@ -521,10 +521,8 @@ export class Connection {
         this.scanner = null;
         return;
       case ClientType.subscribeInventoryEvents:
-        this.inventoryEvents = true;
-        return;
       case ClientType.unsubscribeInventoryEvents:
-        this.inventoryEvents = false;
+        // Listing events go to every connection of the player anyway (see pushToPlayer).
         return;
     }
     if (requestTypes.has(message.type) && isOffered(message.type, this.context.features)) this.take(message);
@@ -798,11 +796,15 @@ export class Connection {
     }
   }
 
-  /** Sends a listing event to every connection of this player that asked for them. */
+  /**
+   * Sends a listing event to every logged-in connection of this player, whether it asked for
+   * them or not: a second tab or phone of the player follows its listings too, and a client
+   * that lost its subscription with a dropped connection misses none.
+   */
   private pushToPlayer(frame: OutgoingFrame): void {
     if (!this.playerDigest) return;
     for (const connection of this.context.directory.ofPlayer(this.playerDigest)) {
-      if (connection.subscribedToInventoryEvents) connection.transmit(frame);
+      if (connection.receivesPlayerEvents) connection.transmit(frame);
     }
   }
 

@@ -50,6 +50,8 @@ describe('state kept in the data folder', () => {
     const items = (await c.ask({ type: 'get_inventory' })).items as Message[];
     const sellable = items.find((i) => !i.block_marketplace && i.block_until === 0)!;
     const listed = await c.ask({ type: 'list_skin', item_id: sellable.id, price: 77.5 });
+    // The listing's event comes to every connection of the player.
+    expect((await c.next()).type).toBe('skin_listed');
     const before = {
       balance: await c.ask({ type: 'get_balance' }),
       inventory: await c.ask({ type: 'get_inventory' }),

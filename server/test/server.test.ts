@@ -254,7 +254,7 @@ describe('pushes', () => {
     for (const c of many) expect((await c.next()).type).toBe('profitable_skins');
   });
 
-  it('sends listing events to the subscribed connections of that player only', async () => {
+  it('sends listing events to every logged-in connection of that player, subscribed or not, and to nobody else', async () => {
     const seller = await login('player-seller-1');
     const sameListening = await login('player-seller-1');
     const sameDeaf = await login('player-seller-1');
@@ -274,20 +274,18 @@ describe('pushes', () => {
       type: 'skin_listed',
       request: { id: listed.listing_id, definition_id: skin.definitionId, name: skin.name, price: 15 },
     };
-    expect(await seller.next()).toEqual(event);
-    expect(await sameListening.next()).toEqual(event);
+    for (const c of [seller, sameListening, sameDeaf]) expect(await c.next()).toEqual(event);
     expect((await seller.ask({ type: 'get_inventory' })).items).toEqual([]);
 
     const cancelled = await seller.ask({ type: 'cancel_listing', listing_id: listed.listing_id });
     expect(cancelled).toEqual({ type: 'cancel_success', listing_id: listed.listing_id });
     const gone = { ...event, type: 'listing_cancelled' };
-    expect(await seller.next()).toEqual(gone);
-    expect(await sameListening.next()).toEqual(gone);
+    for (const c of [seller, sameListening, sameDeaf]) expect(await c.next()).toEqual(gone);
     expect(((await seller.ask({ type: 'get_inventory' })).items as Message[]).map((i) => i.id)).toEqual([
       'item-1',
     ]);
 
-    // A cancelled buy order raises no listing event; unsubscribing stops them.
+    // A cancelled buy order raises no listing event; unsubscribing does not stop them.
     const order = await seller.ask({
       type: 'create_buy_order',
       definition_id: skin.definitionId,
@@ -297,7 +295,7 @@ describe('pushes', () => {
     sameListening.send({ type: 'unsubscribe_inventory_events' });
     await sameListening.expectNothingMore();
     await seller.ask({ type: 'list_skin', item_id: 'item-1', price: 2.0 });
-    expect((await seller.next()).type).toBe('skin_listed');
+    for (const c of [seller, sameListening, sameDeaf]) expect((await c.next()).type).toBe('skin_listed');
     for (const c of [seller, sameListening, sameDeaf, stranger]) await c.expectNothingMore();
   });
 });

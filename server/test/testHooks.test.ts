@@ -175,6 +175,7 @@ describe('test hooks', () => {
       },
     ]);
     const listed = await c.ask({ type: 'list_skin', item_id: 'a1', price: 3.0 });
+    expect((await c.next()).type).toBe('skin_listed');
     const orders = (await hook('GET', `orders?token=${TOKEN}`)).json;
     expect((orders.active_listings as Message[]).map((l) => l.id)).toContain(listed.listing_id);
     // As on the wire, without where the market stands ("best_price" moves with the market).

@@ -59,16 +59,45 @@ export function formatGold(x: number): string {
 
 // Decimal notation as people type it: optional sign, digits with an optional fraction after a
 // point, optional exponent. Either side of the point may be empty, not both (".5" and "5."
-// read as 0.5 and 5). A comma is no decimal separator, and hex ("0x10"), digit separators
-// ("1_000") and words such as "Infinity" are not numbers here.
+// read as 0.5 and 5). Hex ("0x10"), digit separators ("1_000", "1 000") and words such as
+// "Infinity" are not numbers here.
 const decimalNotation = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
+/** What a field says under itself when its text is not a number. */
+export const NOT_A_NUMBER_TEXT = 'Введите число, например 12,5';
+
 /**
- * The number in a field's text, white space at both ends ignored; undefined when the text is
- * not a number in decimal notation. An exponent too large gives an infinity, which is
- * returned as such.
+ * A price or threshold as a person typed it, read by the one rule of the app: white space at
+ * both ends ignored, a comma read as a decimal point (what a Russian keyboard gives), then
+ * decimal notation. Empty text is no value and no mistake; text that is not a finite number
+ * ("abc", "12,5,0", "1e999") is a mistake of its own kind, so that a field can say so instead
+ * of treating it like zero.
  */
-export function parseDecimal(text: string): number | undefined {
+export type DecimalReading =
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'number'; readonly value: number }
+  | { readonly kind: 'notANumber'; readonly message: string };
+
+const emptyReading: DecimalReading = { kind: 'empty' };
+const notANumber: DecimalReading = { kind: 'notANumber', message: NOT_A_NUMBER_TEXT };
+
+export function readDecimal(text: string): DecimalReading {
   const trimmed = text.trim();
-  return decimalNotation.test(trimmed) ? Number(trimmed) : undefined;
+  if (trimmed === '') return emptyReading;
+  const dotted = trimmed.replaceAll(',', '.');
+  if (!decimalNotation.test(dotted)) return notANumber;
+  const value = Number(dotted);
+  return Number.isFinite(value) ? { kind: 'number', value } : notANumber;
+}
+
+/** The number in a field's text by `readDecimal`; undefined when it holds none. */
+export function parseDecimal(text: string): number | undefined {
+  const reading = readDecimal(text);
+  return reading.kind === 'number' ? reading.value : undefined;
+}
+
+/** The message a field shows under itself for its text: only text that is not a number has one. */
+export function decimalMessage(text: string): string | undefined {
+  const reading = readDecimal(text);
+  return reading.kind === 'notANumber' ? reading.message : undefined;
 }

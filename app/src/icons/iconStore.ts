@@ -1,7 +1,8 @@
-import type { TimerHandle, Timers } from '../link/ports';
+import type { Timers } from '../link/ports';
 import type { DefinitionId } from '../domain/records';
 import { Observable } from '../state/observable';
 import type { HttpClient, IconPackStorage, PackWriter, StreamedResponse, UiTurns } from './ports';
+import { TransferFailed, TransferWatch } from './transferWatch';
 import { readZipEntries, readZipEntry } from './zipArchive';
 
 /** The status line of a download, in the order a download shows them. */
@@ -21,11 +22,6 @@ export const UNPACK_SHARE = 0.23;
 /** The folder of the pictures inside the application-support directory. */
 export const ICON_FOLDER = 'skin_icons';
 
-/** A download during which no byte arrives for this long (the head included) has failed. */
-export const STALL_LIMIT_MS = 30_000;
-/** A download not finished after this long, however slowly its bytes still come, has failed. */
-export const TRANSFER_LIMIT_MS = 10 * 60_000;
-
 export interface IconStorePorts {
   /** Where the pictures are kept, in the platform's layout. */
   readonly storage: IconPackStorage;
@@ -33,64 +29,6 @@ export interface IconStorePorts {
   readonly timers: Timers;
   /** The unpacking hands the UI a turn between slices of its work, so that its progress shows. */
   readonly ui: UiTurns;
-}
-
-/** Why a transfer was given up; the download then ends in its failed state. */
-export class TransferFailed extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TransferFailed';
-  }
-}
-
-/**
- * Watches one transfer: it fails when no byte has come for `STALL_LIMIT_MS`, or when the
- * whole has taken `TRANSFER_LIMIT_MS`. Every wait of the transfer is raced against it.
- */
-class TransferWatch {
-  readonly aborter = new AbortController();
-  private readonly failure: Promise<never>;
-  private fail!: (error: Error) => void;
-  private stallTimer: TimerHandle | undefined;
-  private readonly deadline: TimerHandle;
-
-  constructor(private readonly timers: Timers) {
-    this.failure = new Promise<never>((_, reject) => {
-      this.fail = reject;
-    });
-    this.failure.catch(() => undefined);
-    this.deadline = timers.setTimeout(
-      () => this.giveUp(`not done after ${TRANSFER_LIMIT_MS / 60_000} minutes`),
-      TRANSFER_LIMIT_MS,
-    );
-    this.heard();
-  }
-
-  /** Bytes came: the stall limit starts again. */
-  heard(): void {
-    if (this.stallTimer !== undefined) this.timers.clearTimeout(this.stallTimer);
-    this.stallTimer = this.timers.setTimeout(
-      () => this.giveUp(`no byte for ${STALL_LIMIT_MS / 1000} s`),
-      STALL_LIMIT_MS,
-    );
-  }
-
-  /** The wait, unless the transfer fails first. */
-  guard<T>(wait: Promise<T>): Promise<T> {
-    return Promise.race([wait, this.failure]);
-  }
-
-  stop(): void {
-    if (this.stallTimer !== undefined) this.timers.clearTimeout(this.stallTimer);
-    this.stallTimer = undefined;
-    this.timers.clearTimeout(this.deadline);
-  }
-
-  private giveUp(reason: string): void {
-    this.stop();
-    this.fail(new TransferFailed(reason));
-    this.aborter.abort();
-  }
 }
 
 /** A picture of the icon pack on this device. */
@@ -236,7 +174,7 @@ export class IconStore {
       if (response.status < 200 || response.status > 299)
         throw new TransferFailed(`HTTP status ${response.status}`);
       const writer = await watch.guard(preparing);
-      watch.heard();
+      watch.restart();
       return await this.receive(response, watch, writer);
     } finally {
       watch.stop();
@@ -264,7 +202,7 @@ export class IconStore {
       chunk = await watch.guard(response.read())
     ) {
       if (chunk.length === 0) continue;
-      watch.heard();
+      watch.heard(chunk.length);
       if (received + chunk.length > pack.length) {
         const grown = new Uint8Array(Math.max(received + chunk.length, pack.length * 2));
         grown.set(pack.subarray(0, received));

@@ -1,4 +1,5 @@
-import { formatGold, parseDecimal } from '../domain/money';
+import { payoutAfterCommission } from '../domain/commission';
+import { decimalMessage, formatGold, parseDecimal } from '../domain/money';
 import { type DefinitionId, type InventoryItem, isTradeLocked, type TradeEntry } from '../domain/records';
 
 /** The sell sheet's texts. */
@@ -11,14 +12,32 @@ export const LISTED_TEXT_PREFIX = 'Выставлен за ';
 const LAST_DATE_MS = 8.64e15;
 
 /**
- * The price in the sell sheet's field: white space at both ends ignored, every comma read as
- * a decimal point, then a number in decimal notation (an optional exponent is allowed, as
- * in the scanner's fields). Text with two separators ("12,5,0"), anything else that is no
- * number, and a number too large to hold (an infinity) give no price.
+ * The price in the sell sheet's field, by the app's decimal rule: white space at both ends
+ * ignored, a comma read as a decimal point, then a number in decimal notation (an exponent is
+ * allowed). Text with two separators ("12,5,0"), anything else that is no number, and a
+ * number too large to hold give no price.
  */
 export function readSellPrice(text: string): number | undefined {
-  const value = parseDecimal(text.trim().replaceAll(',', '.'));
-  return value !== undefined && Number.isFinite(value) ? value : undefined;
+  return parseDecimal(text);
+}
+
+/** What the price field says under itself: "Введите число, например 12,5" for text that is not a number. */
+export function sellPriceMessage(text: string): string | undefined {
+  return decimalMessage(text);
+}
+
+/** Opens the line under the price field that tells what a sale brings. */
+export const PAYOUT_TEXT_PREFIX = 'Вы получите: ';
+
+/**
+ * The line under the price field as the price is typed: "Вы получите: G…", the price after the
+ * commission kept on the device (`commissionPercent`, 0–99). Only for a price above 0; for any
+ * other text there is no line.
+ */
+export function payoutLine(priceText: string, commissionPercent: number): string | undefined {
+  const price = readSellPrice(priceText);
+  if (price === undefined || !(price > 0)) return undefined;
+  return PAYOUT_TEXT_PREFIX + formatGold(payoutAfterCommission(price, commissionPercent));
 }
 
 /** The list button takes taps only for a price above 0, an item that is not locked, and no listing under way. */

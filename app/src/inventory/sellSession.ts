@@ -1,17 +1,21 @@
-import { failureText } from '../link/errors';
+import { whenBackOnline, type OnlineFlag } from '../link/backOnline';
+import { failureText, isConnectionFailureText } from '../link/errors';
 import type { InventoryEvent, InventoryItem, TradeEntry } from '../domain/records';
 import { Observable } from '../state/observable';
 import { eventNote, INVALID_PRICE_TEXT, readSellPrice } from './sellRules';
 
-/** What the sell sheet needs of the server link. */
+/**
+ * What the sell sheet needs of the server link. Once a listing or a withdrawal is confirmed,
+ * the link itself fetches what it changed (balance, inventory, own orders).
+ */
 export interface SellLink {
   listSkin(itemId: string, price: number): Promise<string>;
   cancelListing(id: string): Promise<void>;
   subscribeInventoryEvents(): void;
   unsubscribeInventoryEvents(): void;
-  /** Fetches the balance into the shared state; never fails. */
-  refreshBalance(): Promise<void>;
   readonly inventoryEvents: { listen(listener: (event: InventoryEvent) => void): () => void };
+  /** Back online, an error note that only said the connection was gone is taken away. */
+  readonly isOnline: OnlineFlag;
 }
 
 export interface SellView {
@@ -43,6 +47,7 @@ export class SellSession {
   private opened = false;
   private closed = false;
   private stopListening: () => void = () => undefined;
+  private stopWatchingLink: () => void = () => undefined;
 
   constructor(
     readonly item: InventoryItem,
@@ -55,6 +60,9 @@ export class SellSession {
     this.opened = true;
     this.link.subscribeInventoryEvents();
     this.stopListening = this.link.inventoryEvents.listen((event) => this.onEvent(event));
+    this.stopWatchingLink = whenBackOnline(this.link.isOnline, () => {
+      if (isConnectionFailureText(this.view.value.errorNote)) this.update({ errorNote: undefined });
+    });
   }
 
   get isClosed(): boolean {
@@ -76,8 +84,8 @@ export class SellSession {
    * The list action, with the field's text at the moment of the press. A text that holds no
    * price above 0 (it changed since the button was drawn) gives "Введите корректную цену"
    * and sends nothing. A press while a listing is under way does nothing. On success nothing
-   * changes here but the balance, which is fetched again: the note and the new row come with
-   * the server's "skin_listed" event.
+   * changes here: the link fetches balance, inventory and own orders again, and the note and
+   * the new row come with the server's "skin_listed" event.
    */
   async list(priceText: string): Promise<void> {
     if (this.closed || this.view.value.listingBusy) return;
@@ -94,13 +102,12 @@ export class SellSession {
       return;
     }
     this.update({ listingBusy: false });
-    void this.link.refreshBalance();
   }
 
   /**
    * Withdraws one own listing at once. While one is under way every row waits and a second
-   * tap does nothing. On success the row leaves when the link handles "cancel_success", and
-   * the balance is fetched again; a failure shows its reason and leaves the row.
+   * tap does nothing. On success the row leaves when the link handles "cancel_success" (and
+   * the link fetches balance and inventory again); a failure shows its reason and leaves the row.
    */
   async withdraw(listing: TradeEntry): Promise<void> {
     if (this.closed || this.view.value.cancellingBusy) return;
@@ -112,7 +119,6 @@ export class SellSession {
       return;
     }
     this.update({ cancellingBusy: false });
-    void this.link.refreshBalance();
   }
 
   /** The sheet has started to close: unsubscribes and stops listening, once. */
@@ -122,5 +128,6 @@ export class SellSession {
     if (!this.opened) return;
     this.link.unsubscribeInventoryEvents();
     this.stopListening();
+    this.stopWatchingLink();
   }
 }

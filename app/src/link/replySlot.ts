@@ -5,7 +5,7 @@ export interface Completion<T> {
   reject(error: Error): void;
 }
 
-function completion<T>(): Completion<T> {
+export function completion<T>(): Completion<T> {
   let resolve!: (value: T) => void;
   let reject!: (error: Error) => void;
   const promise = new Promise<T>((res, rej) => {

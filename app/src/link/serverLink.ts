@@ -14,7 +14,17 @@ import { Observable } from '../state/observable';
 import { unscrambleAddress } from '../state/serverAddress';
 import { accessKeyEntry, apiTokenEntry, type SettingsStore } from '../state/settingsStore';
 import { Broadcast } from './broadcast';
-import { LinkError, LoginRefused, RequestTimeout } from './errors';
+import { CancelReplies } from './cancelReplies';
+import { ConfirmationRound, type FollowUp } from './confirmations';
+import {
+  CONNECTION_CLOSED_TEXT,
+  CONNECTION_LOST_TEXT,
+  LinkError,
+  loadFailureText,
+  LoginRefused,
+  NO_CONNECTION_TEXT,
+  RequestTimeout,
+} from './errors';
 import { parseFrame, readMessageText } from './incoming';
 import type { DebugLog, LinkSocket, SocketOpener, TimerHandle, Timers } from './ports';
 import {
@@ -50,6 +60,7 @@ import type {
   TradeEvent,
 } from '../domain/records';
 import { ReplySlot } from './replySlot';
+import { SerialRefresh } from './serialRefresh';
 import { StateWriter } from './stateWriter';
 
 export type LinkState = 'disconnected' | 'connecting' | 'authenticated';
@@ -84,14 +95,20 @@ export const RECONNECT_LONG_MS = 15_000;
  */
 export const SILENCE_LIMIT_MS = 45_000;
 
-const CLOSED = 'Соединение закрыто';
-const LOST = 'Соединение разорвано';
+const CLOSED = CONNECTION_CLOSED_TEXT;
+const LOST = CONNECTION_LOST_TEXT;
 /** A request of an extension the server did not offer: refused before anything is sent. */
 export const NOT_OFFERED = 'Сервер не поддерживает эту функцию';
 /** A second repricing of an entry whose first one still waits. */
 export const REPRICE_BUSY = 'Цена уже меняется';
 
 const NO_FEATURES: ReadonlySet<FeatureName> = new Set();
+
+/** What "error" and the failure of all waiting requests reach: a reply slot, or the cancellations. */
+interface Waiting {
+  readonly isWaiting: boolean;
+  fail(error: Error): void;
+}
 
 /**
  * The app's one connection to its server: login, keep-alive, loss and reconnection, the
@@ -152,7 +169,6 @@ export class ServerLink {
   private readonly profitableSlot = new ReplySlot<ProfitableSkin[]>();
   private readonly listSlot = new ReplySlot<string>();
   private readonly buyOrderSlot = new ReplySlot<string>();
-  private readonly cancelSlot = new ReplySlot<void>();
   private readonly repriceSlot = new ReplySlot<RepricedEntry>();
   private readonly priceHistorySlot = new ReplySlot<PricePoint[]>();
   /** The id the repricing in its slot is for. */
@@ -161,30 +177,47 @@ export class ServerLink {
   private historyWaitingFor: DefinitionId | undefined;
   /** Entries whose repricing has not ended yet (one at a time per entry). */
   private readonly repricing = new Set<string>();
+  /** Several cancellations may wait at once, each for the reply that names its id. */
+  private readonly cancelReplies = new CancelReplies();
 
   /** The slots that "error" may fail, in the order it picks the first waiting one. */
-  private readonly errorOrder: readonly ReplySlot<never>[];
+  private readonly errorOrder: readonly Waiting[];
   /** Every slot, in the order `failPending` fails them. */
-  private readonly pendingOrder: readonly ReplySlot<never>[];
+  private readonly pendingOrder: readonly Waiting[];
   /** What replies and pushes change in the shared state. */
   private readonly write: StateWriter;
+
+  /** One refresh of each kind at a time (they share their reply slots). */
+  private readonly balanceRefresh = new SerialRefresh(() => this.loadBalance());
+  private readonly inventoryRefresh = new SerialRefresh(() => this.loadInventory());
+  private readonly ordersRefresh = new SerialRefresh(() => this.loadOrders());
+  /** What is fetched again once confirmed listings and cancellations have all settled. */
+  private readonly followUps = new ConfirmationRound((what) => this.refreshOf(what));
+  /** The app asked for inventory events last and has not taken it back: a new login asks again. */
+  private inventoryEventsWanted = false;
 
   constructor(private readonly ports: ServerLinkPorts) {
     this.address = this.defaultServerUrl;
     this.write = new StateWriter(ports.appState);
-    const slots = (...list: ReplySlot<unknown>[]) => list as unknown as ReplySlot<never>[];
-    this.errorOrder = slots(
+    const cancelReplies = this.cancelReplies;
+    const cancels: Waiting = {
+      get isWaiting() {
+        return cancelReplies.isWaiting;
+      },
+      fail: (error) => cancelReplies.failOldest(error),
+    };
+    this.errorOrder = [
       this.listSlot,
       this.buyOrderSlot,
-      this.cancelSlot,
+      cancels,
       this.balanceSlot,
       this.inventorySlot,
       this.ordersSlot,
       this.profitableSlot,
       this.repriceSlot,
       this.priceHistorySlot,
-    );
-    this.pendingOrder = slots(
+    ];
+    this.pendingOrder = [
       this.authSlot,
       this.balanceSlot,
       this.inventorySlot,
@@ -192,10 +225,10 @@ export class ServerLink {
       this.profitableSlot,
       this.listSlot,
       this.buyOrderSlot,
-      this.cancelSlot,
+      { isWaiting: false, fail: (error) => cancelReplies.failAll(error) },
       this.repriceSlot,
       this.priceHistorySlot,
-    );
+    ];
   }
 
   get state(): LinkState {
@@ -314,7 +347,16 @@ export class ServerLink {
     this.attemptCount = 0;
     this.isOnline.set(true);
     this.startKeepAlive();
+    this.subscribeAgain();
     return player;
+  }
+
+  /**
+   * A new connection knows nothing of the subscriptions of the old one: the inventory events
+   * the app still wants (a sell sheet open across a reconnection) are asked for again.
+   */
+  private subscribeAgain(): void {
+    if (this.inventoryEventsWanted) this.send({ type: 'subscribe_inventory_events' });
   }
 
   /** Opens a socket within the connect time-out; only ws and wss are accepted. */
@@ -399,6 +441,9 @@ export class ServerLink {
         this.reconnectPending = false;
         this.log('[SS] reconnect refused → stop');
         this.teardown(false);
+        // The user is handed to the prompts, from where another player may log in: nothing
+        // of this account may show under theirs.
+        this.write.resetAccount();
         this.loginRefused.emit({ message: error.message });
         return;
       }
@@ -484,17 +529,27 @@ export class ServerLink {
   /**
    * Encodes the message first: one that cannot be written (NaN, an id out of range) fails
    * the call and leaves the slot as it was, so that no orphan waits in it for an "error".
+   * While the link is not logged in, the call fails at once with "Нет соединения с сервером"
+   * and nothing is sent: the server would serve nothing before a login, and a person should
+   * not watch a spinner for 30 seconds to learn that.
    */
-  private request<T>(slot: ReplySlot<T>, message: OutgoingClientMessage, onPut?: () => void): Promise<T> {
+  private request<T>(
+    slot: { put(): { readonly promise: Promise<T> } },
+    message: OutgoingClientMessage,
+    onPut?: () => void,
+  ): Promise<T> {
     let text: string;
     try {
       text = encodeClientMessage(message);
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
+    if (this.linkState !== 'authenticated' || this.socket === undefined) {
+      return Promise.reject(new LinkError(NO_CONNECTION_TEXT));
+    }
     const waiting = slot.put();
     onPut?.();
-    this.socket?.send(text);
+    this.socket.send(text);
     return this.withTimeout(waiting.promise, REQUEST_TIMEOUT_MS, () => new RequestTimeout());
   }
 
@@ -525,13 +580,31 @@ export class ServerLink {
     return this.request(this.buyOrderSlot, { type: 'create_buy_order', definition_id: definitionId, price });
   }
 
+  /**
+   * Lists an item. Once confirmed, the balance, the inventory (the item has left it) and the
+   * own orders (the new listing, also when no "skin_listed" reaches this connection) are
+   * fetched again.
+   */
   listSkin(itemId: string, price: number): Promise<string> {
-    return this.request(this.listSlot, { type: 'list_skin', item_id: itemId, price });
+    const listing = this.request(this.listSlot, { type: 'list_skin', item_id: itemId, price });
+    return this.followUps.track(listing, ['balance', 'inventory', 'orders']);
   }
 
-  /** Cancels an own sale listing or an own buy order. */
+  /**
+   * Cancels an own sale listing or an own buy order. Once confirmed, the balance is fetched
+   * again, and for a listing (any id not known as an own buy order) the inventory too, where
+   * the item is back.
+   */
   cancelListing(id: string): Promise<void> {
-    return this.request(this.cancelSlot, { type: 'cancel_listing', listing_id: id });
+    const cancel = this.request(
+      { put: () => this.cancelReplies.put(id) },
+      {
+        type: 'cancel_listing',
+        listing_id: id,
+      },
+    );
+    const followUps: FollowUp[] = this.write.isOnlyBuyOrder(id) ? ['balance'] : ['balance', 'inventory'];
+    return this.followUps.track(cancel, followUps);
   }
 
   subscribeScanner(minProfit?: number, maxPrice?: number): void {
@@ -543,10 +616,12 @@ export class ServerLink {
   }
 
   subscribeInventoryEvents(): void {
+    this.inventoryEventsWanted = true;
     this.send({ type: 'subscribe_inventory_events' });
   }
 
   unsubscribeInventoryEvents(): void {
+    this.inventoryEventsWanted = false;
     this.send({ type: 'unsubscribe_inventory_events' });
   }
 
@@ -591,8 +666,32 @@ export class ServerLink {
   }
 
   // ---- refreshes (never fail) --------------------------------------------------------
+  // A refresh asked for while one of its kind runs follows it, once, instead of running beside it.
 
-  async refreshBalance(): Promise<void> {
+  refreshBalance(): Promise<void> {
+    return this.balanceRefresh.call();
+  }
+
+  /** Fetches the inventory; `inventoryLoad` tells whether it is loading, came or failed. */
+  refreshInventory(): Promise<void> {
+    return this.inventoryRefresh.call();
+  }
+
+  /** Fetches the own buy orders and listings; `ordersLoad` tells how that went. */
+  refreshOrders(): Promise<void> {
+    return this.ordersRefresh.call();
+  }
+
+  async refreshAll(): Promise<void> {
+    await Promise.all([this.refreshBalance(), this.refreshInventory(), this.refreshOrders()]);
+  }
+
+  private refreshOf(what: FollowUp): Promise<void> {
+    if (what === 'balance') return this.refreshBalance();
+    return what === 'inventory' ? this.refreshInventory() : this.refreshOrders();
+  }
+
+  private async loadBalance(): Promise<void> {
     try {
       this.write.balance((await this.fetchBalance()).gold);
     } catch {
@@ -600,25 +699,59 @@ export class ServerLink {
     }
   }
 
-  async refreshInventory(): Promise<void> {
+  private async loadInventory(): Promise<void> {
+    const load = this.ports.appState.inventoryLoad.start();
     try {
       this.write.inventory(await this.fetchInventory());
-    } catch {
+      load.succeeded();
+    } catch (error) {
       // The inventory stays as it was.
+      load.failed(loadFailureText(error));
     }
   }
 
-  async refreshOrders(): Promise<void> {
+  private async loadOrders(): Promise<void> {
+    const load = this.ports.appState.ordersLoad.start();
     try {
       const reply = await this.fetchOrders();
       this.write.orders(reply, this.offers(Feature.marketMarks) ? readMarkedTradeEntry : readTradeEntry);
-    } catch {
+      load.succeeded();
+    } catch (error) {
       // What was read stays; the rest is as it was.
+      load.failed(loadFailureText(error));
     }
   }
 
-  async refreshAll(): Promise<void> {
-    await Promise.all([this.refreshBalance(), this.refreshInventory(), this.refreshOrders()]);
+  // ---- another token ------------------------------------------------------------------
+
+  /**
+   * Logs in with another API token on a new connection, as a login does. Accepted: what the
+   * account showed is emptied and loaded again for the player of the new token (storing it is
+   * the caller's). Refused, or the server not reached: the token held before is put back, the
+   * link goes back online with it by itself (as after a loss), and the failure is thrown.
+   */
+  async switchApiToken(token: string): Promise<PlayerInfo> {
+    const previous = this.apiToken;
+    this.setApiToken(token);
+    let player: PlayerInfo;
+    try {
+      player = await this.connect();
+    } catch (error) {
+      this.setApiToken(previous);
+      this.resumeWithHeldCredentials();
+      throw error;
+    }
+    this.write.resetAccount();
+    void this.refreshAll();
+    return player;
+  }
+
+  /** Starts a reconnection chain at once with the credentials held, when both are there. */
+  private resumeWithHeldCredentials(): void {
+    if (this.accessKey === '' || this.apiToken === '' || this.reconnectPending) return;
+    this.reconnectWanted = true;
+    this.reconnectPending = true;
+    void this.runReconnectAttempt();
   }
 
   // ---- received frames ---------------------------------------------------------------
@@ -681,8 +814,9 @@ export class ServerLink {
         this.buyOrderSlot.fulfil(readIdText(body.order_id, 'order_id'));
         return;
       case ServerType.cancelSuccess: {
-        this.write.cancelled(readIdText(body.listing_id, 'listing_id'));
-        this.cancelSlot.fulfil(undefined);
+        const id = readIdText(body.listing_id, 'listing_id');
+        this.write.cancelled(id);
+        this.cancelReplies.fulfil(id);
         return;
       }
       case ServerType.skinListed: {

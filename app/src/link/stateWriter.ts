@@ -1,6 +1,6 @@
 import type { JsonObject } from '@velkor/protocol';
 import type { InventoryItem, TradeEntry } from '../domain/records';
-import type { AppState } from '../state/appState';
+import { type AppState, resetAccountState } from '../state/appState';
 import { readList, readTradeEntry } from './recordReaders';
 
 /**
@@ -64,6 +64,17 @@ export class StateWriter {
   /** A listing the market sold ("listing_sold"). */
   sold(id: string): void {
     this.state.saleListings.set(withoutId(this.state.saleListings.value, id));
+  }
+
+  /** Another player may come: the account's lists and balance are emptied, as logout does. */
+  resetAccount(): void {
+    resetAccountState(this.state);
+  }
+
+  /** The id is one of the own buy orders and none of the own listings. */
+  isOnlyBuyOrder(id: string): boolean {
+    const has = (list: readonly TradeEntry[]) => list.some((entry) => entry.id === id);
+    return has(this.state.buyOrders.value) && !has(this.state.saleListings.value);
   }
 }
 

@@ -1,53 +1,35 @@
+import { BackHistory, type HistoryPort } from './backHistory';
 import type { PageHistory } from './pageHistoryPort';
 
-/** Entries pushed for pages that are still open, above the app's own entry. */
-let entries = 0;
-/** Our own `history.back()` calls whose "popstate" has not come yet. */
-let leaving = 0;
-/** "popstate" events of our own `history.go(-n)` to let pass. */
-let skipping = 0;
-let onBack: () => void = () => {};
-let listening = false;
+/** The key of the app's mark in an entry's history state. */
+const MARK = 'velkorDepth';
 
-function listen(): void {
-  if (listening || typeof window === 'undefined') return;
-  listening = true;
-  window.addEventListener('popstate', () => {
-    if (skipping > 0) {
-      skipping--;
-      return;
-    }
-    if (leaving > 0) leaving--;
-    if (entries === 0) return; // an entry of a page that is gone already
-    entries--;
-    onBack();
-  });
+function depthOf(state: unknown): number {
+  if (typeof state !== 'object' || state === null) return 0;
+  const depth = (state as Record<string, unknown>)[MARK];
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
+}
+
+const windowHistory: HistoryPort = {
+  currentDepth: () => depthOf(window.history.state),
+  push: (depth) => window.history.pushState({ [MARK]: depth }, ''),
+  back: (steps) => window.history.go(-steps),
+  onMove: (listener) => window.addEventListener('popstate', (event) => listener(depthOf(event.state))),
+};
+
+let history: BackHistory | undefined;
+
+/** Made at first use: the browser's history is there only once the page runs. */
+function shared(): BackHistory {
+  history ??= new BackHistory(windowHistory);
+  return history;
 }
 
 export const pageHistory = {
-  pagePushed() {
-    listen();
-    entries++;
-    window.history.pushState({ velkorPage: entries }, '');
-  },
-  leavePage(pop) {
-    if (entries - leaving <= 0) {
-      pop();
-      return;
-    }
-    // The page goes when the history arrives there, exactly as for the browser's own Back.
-    leaving++;
-    window.history.back();
-  },
-  forgetPages() {
-    if (entries === 0) return;
-    skipping++;
-    window.history.go(-entries);
-    entries = 0;
-    leaving = 0;
-  },
-  setBackHandler(handler) {
-    listen();
-    onBack = handler;
-  },
+  pagePushed: () => shared().pagePushed(),
+  leavePage: (pop) => shared().leavePage(pop),
+  forgetPages: () => shared().forgetPages(),
+  setBackHandler: (onBack) => shared().setPageBackHandler(onBack),
+  setGuard: (wanted) => shared().setGuard(wanted),
+  setGuardHandler: (close) => shared().setGuardBackHandler(close),
 } satisfies PageHistory;

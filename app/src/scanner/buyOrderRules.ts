@@ -1,7 +1,10 @@
 import type { ProfitableSkin, TradeEntry } from '../domain/records';
-import { parseDecimal } from '../domain/money';
+import { decimalMessage, parseDecimal } from '../domain/money';
 
-/** The price in the sheet's field, read as a decimal number; text that is none counts as 0. */
+/**
+ * The price in the sheet's field by the app's decimal rule (a comma is a decimal point); empty
+ * text and text that is not a number count as 0, so the order can't be placed.
+ */
 export function priceFromField(text: string): number {
   return parseDecimal(text) ?? 0;
 }
@@ -19,6 +22,24 @@ export function canPlaceOrder(price: number, balance: number, placing: boolean):
 /** "Недостаточно" stands in the balance box for a real price that the balance does not cover. */
 export function showsShortfall(price: number, balance: number): boolean {
   return price > 0 && !affordable(price, balance);
+}
+
+/**
+ * How the balance box looks: "covered" (success colours) for a price it covers, "short"
+ * (danger colours) for an empty field, 0 or a price above the balance, and "neutral" while the
+ * field holds text that is not a number: that mistake is said under the field
+ * (`priceMessage`), never by the balance colour, which is about money.
+ */
+export type BalanceTone = 'covered' | 'short' | 'neutral';
+
+export function balanceTone(text: string, balance: number): BalanceTone {
+  if (decimalMessage(text) !== undefined) return 'neutral';
+  return affordable(priceFromField(text), balance) ? 'covered' : 'short';
+}
+
+/** What the price field says under itself: "Введите число, например 12,5" for text that is not a number. */
+export function priceMessage(text: string): string | undefined {
+  return decimalMessage(text);
 }
 
 /** The price an order goes out with: the field's number, or the purchase price when it holds none. */

@@ -1,7 +1,9 @@
 import type { ProfitableSkin } from '../domain/records';
+import { whenBackOnline, type OnlineFlag } from '../link/backOnline';
+import { isConnectionFailureText, loadFailureText } from '../link/errors';
 import type { AppState } from '../state/appState';
 import { Observable } from '../state/observable';
-import { scanThresholds } from './thresholds';
+import { canScanWith, scanThresholds } from './thresholds';
 
 /** What the scanner needs of the server link. */
 export interface ScannerLink {
@@ -9,6 +11,8 @@ export interface ScannerLink {
   subscribeScanner(minProfit?: number, maxPrice?: number): void;
   fetchProfitableSkins(minProfit?: number, maxPrice?: number): Promise<readonly ProfitableSkin[]>;
   readonly scannerResults: { listen(listener: (list: readonly ProfitableSkin[]) => void): () => void };
+  /** Back online, a scan that failed only for want of the connection no longer shows as failed. */
+  readonly isOnline: OnlineFlag;
 }
 
 /** The texts of the two threshold fields. */
@@ -32,20 +36,27 @@ export interface ScannerView {
 /**
  * One scanner screen's dealings with the link, from its creation to its disposal: the
  * refresh (unsubscribe, subscribe, fetch), the pushed lists, and the last results kept in
- * the shared state for the next visit.
+ * the shared state for the next visit. `scanLoad` of the shared state tells whether a list
+ * came, is coming or failed, so that a failed scan is not shown as an empty one.
  */
 export class ScannerSession {
   readonly view: Observable<ScannerView>;
   private disposed = false;
   private readonly stopListening: () => void;
+  private readonly stopWatchingLink: () => void;
 
   constructor(
     private readonly link: ScannerLink,
-    private readonly state: Pick<AppState, 'lastScanResults'>,
+    private readonly state: Pick<AppState, 'lastScanResults' | 'scanLoad'>,
   ) {
     this.view = new Observable<ScannerView>({ loading: false, results: state.lastScanResults });
     // Nothing is sent on creation: the server pushes nothing until the next refresh.
     this.stopListening = link.scannerResults.listen((list) => this.take(list));
+    const clearConnectionFailure = () => {
+      if (isConnectionFailureText(state.scanLoad.state.value.error)) state.scanLoad.clearFailure();
+    };
+    if (link.isOnline.value) clearConnectionFailure();
+    this.stopWatchingLink = whenBackOnline(link.isOnline, clearConnectionFailure);
   }
 
   /** The field texts a new screen starts with. */
@@ -57,6 +68,7 @@ export class ScannerSession {
     if (this.disposed) return;
     const copy = list.slice();
     this.state.lastScanResults = copy;
+    this.state.scanLoad.loaded();
     this.view.set({ loading: false, results: copy });
   }
 
@@ -71,21 +83,26 @@ export class ScannerSession {
   }
 
   /**
-   * Runs one refresh with the given field texts; a second one while loading is ignored. Gives
-   * true when the server's reply arrived and was shown.
+   * Runs one refresh with the given field texts; a second one while loading is ignored, and so
+   * is one while a field holds text that is not a number (the field says so; see
+   * `thresholdMessages`). Gives true when the server's reply arrived and was shown.
    */
   async refresh(texts: ThresholdTexts): Promise<boolean> {
-    if (this.disposed || this.view.value.loading) return false;
+    if (this.disposed || this.view.value.loading || !canScanWith(texts)) return false;
     this.view.set({ ...this.view.value, loading: true });
     const { min_profit, max_price } = scanThresholds(texts);
     this.link.unsubscribeScanner();
     this.link.subscribeScanner(min_profit, max_price);
+    const load = this.state.scanLoad.start();
     try {
       const list = await this.link.fetchProfitableSkins(min_profit, max_price);
+      load.succeeded();
       this.take(list);
       return !this.disposed;
-    } catch {
-      // A failed refresh only ends the loading; the results stay and no text is shown.
+    } catch (error) {
+      // A failed refresh ends the loading; the results stay. Its text is in `scanLoad`: shown
+      // in place of the list when none came yet, in the snack bar over a list.
+      load.failed(loadFailureText(error));
       if (!this.disposed) this.view.set({ ...this.view.value, loading: false });
       return false;
     }
@@ -96,6 +113,7 @@ export class ScannerSession {
     if (this.disposed) return;
     this.disposed = true;
     this.stopListening();
+    this.stopWatchingLink();
     this.link.unsubscribeScanner();
   }
 }

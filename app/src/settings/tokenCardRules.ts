@@ -1,3 +1,4 @@
+import { failureText } from '../link/errors';
 import { decodeTokenInput } from '../state/credentials';
 
 /** A held token shows as these twelve bullets, whatever its length; never in clear. */
@@ -9,6 +10,10 @@ export interface TokenEditorState {
   readonly editing: boolean;
   /** The editor's text; it stays after "Отмена" until the editor opens again. */
   readonly text: string;
+  /** "Сохранить" was pressed: the new token is being tried on a new login (`replaceToken`). */
+  readonly checking?: boolean;
+  /** Why the last new token was not taken (the server's refusal), shown in the card. */
+  readonly error?: string;
 }
 
 export const closedEditor: TokenEditorState = { editing: false, text: '' };
@@ -18,9 +23,10 @@ export function openEditor(): TokenEditorState {
   return { editing: true, text: '' };
 }
 
-/** "Отмена": the editor closes; the held token is not touched. */
+/** "Отмена": the editor closes; the held token is not touched. Not while a new token is tried. */
 export function cancelEditing(state: TokenEditorState): TokenEditorState {
-  return { ...state, editing: false };
+  if (state.checking) return state;
+  return { ...state, editing: false, error: undefined };
 }
 
 export function typeText(state: TokenEditorState, text: string): TokenEditorState {
@@ -39,19 +45,29 @@ export interface TokenCardView {
   /** A token is held: the card shows the bullets, else "Токен не добавлен". */
   readonly held: boolean;
   readonly actions: TokenCardActions;
-  /** "Сохранить" takes taps: the text, trimmed, is not empty. */
+  /** "Сохранить" takes taps: the text, trimmed, is not empty, and no new token is being tried. */
   readonly canSave: boolean;
+  /** "Отмена" takes taps: no new token is being tried. */
+  readonly canCancel: boolean;
   /** The field shows its clear button: the text is not empty (white space counts). */
   readonly showClear: boolean;
+  /** A new token is being tried: "Сохранить" shows a spinner. */
+  readonly checking: boolean;
+  /** The refusal of the last new token, shown in the card. */
+  readonly error: string | undefined;
 }
 
 /** `held`: the link holds a token; only that is passed around, never the token itself. */
 export function tokenCardView(state: TokenEditorState, held: boolean): TokenCardView {
+  const checking = state.editing && state.checking === true;
   return {
     held,
     actions: state.editing ? 'editor' : held ? 'change' : 'add',
-    canSave: state.editing && state.text.trim() !== '',
+    canSave: state.editing && !checking && state.text.trim() !== '',
+    canCancel: state.editing && !checking,
     showClear: state.editing && state.text !== '',
+    checking,
+    error: state.editing ? state.error : undefined,
   };
 }
 
@@ -82,3 +98,54 @@ export function saveToken(
 
 /** Shown when the new token could not be stored; it is held and used all the same. */
 export const TOKEN_SAVE_FAILED_TEXT = 'Не удалось сохранить токен на устройстве';
+
+/** The note after a new token was taken and stored. */
+export const TOKEN_REPLACED_TEXT = 'Токен заменён';
+
+/** What "Сохранить" needs of the server link to try a new token. */
+export interface TokenSwitchLink {
+  /** Logs in with the token on a new connection; refused, the old token stays and it throws. */
+  switchApiToken(token: string): Promise<unknown>;
+  saveCredentials(): Promise<void>;
+}
+
+/**
+ * How trying a new token ended: `replaced` (the card closes its editor and shows `note`:
+ * "Токен заменён", or `TOKEN_SAVE_FAILED_TEXT` when it could not be stored though it is in use)
+ * or `refused` (the editor stays open with the text and the refusal in `next.error`).
+ */
+export type TokenReplaceOutcome =
+  | { readonly kind: 'replaced'; readonly next: TokenEditorState; readonly note: string }
+  | { readonly kind: 'refused'; readonly next: TokenEditorState };
+
+/**
+ * "Сохранить": the trimmed text, decoded from its hexadecimal form when it is one, is tried on
+ * a new login. Accepted, it is stored (the link has already emptied and reloaded the account
+ * for its player); refused or not reached, the old token stays and the message goes into the
+ * card. Gives the state to show at once (`checking`) and the outcome to come; null when
+ * there is nothing to try (a blank field, a closed editor, a token already being tried).
+ */
+export function replaceToken(
+  state: TokenEditorState,
+  link: TokenSwitchLink,
+): { readonly checking: TokenEditorState; readonly outcome: Promise<TokenReplaceOutcome> } | null {
+  const text = state.text.trim();
+  if (!state.editing || state.checking || text === '') return null;
+  const checking: TokenEditorState = { ...state, checking: true, error: undefined };
+  const outcome = link.switchApiToken(decodeTokenInput(text)).then(
+    async (): Promise<TokenReplaceOutcome> => {
+      let note = TOKEN_REPLACED_TEXT;
+      try {
+        await link.saveCredentials();
+      } catch {
+        note = TOKEN_SAVE_FAILED_TEXT;
+      }
+      return { kind: 'replaced', next: closedEditor, note };
+    },
+    (error: unknown): TokenReplaceOutcome => ({
+      kind: 'refused',
+      next: { ...state, checking: false, error: failureText(error) },
+    }),
+  );
+  return { checking, outcome };
+}

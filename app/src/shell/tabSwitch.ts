@@ -63,3 +63,14 @@ export function matchingProgress(curve: (t: number) => number, opacity: number):
   }
   return (low + high) / 2;
 }
+
+/** The tab the shell opens on, and the one Back returns to. */
+export const SCANNER_TAB = 0;
+
+/**
+ * Where Back goes from `tab` when nothing is open above the shell: to the scanner tab from any
+ * other; undefined on the scanner tab itself, where Back leaves the app.
+ */
+export function tabForBack(tab: number): number | undefined {
+  return tab === SCANNER_TAB ? undefined : SCANNER_TAB;
+}

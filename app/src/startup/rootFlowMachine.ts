@@ -153,6 +153,11 @@ export class RootFlowMachine {
     return this.connectAndLoad();
   }
 
+  /** On the token step Back returns to the key step (`backToKey`); on every other stage it leaves. */
+  get backGoesToKey(): boolean {
+    return this.state.value.stage === 'needToken';
+  }
+
   backToKey(): void {
     this.update({ stage: 'needKey', errorText: undefined });
   }

@@ -1,4 +1,5 @@
 import type { InventoryItem, ProfitableSkin, TradeEntry } from '../domain/records';
+import { LoadTracker } from './loadState';
 import { Observable } from './observable';
 
 /** The theme every start begins with: "Glass Dark". */
@@ -16,6 +17,12 @@ export interface AppState {
   readonly saleListings: Observable<readonly TradeEntry[]>;
   /** The last list the scanner received; read, not listened to. */
   lastScanResults: readonly ProfitableSkin[];
+  /** Whether the inventory was loaded, is loading or failed (set by the link's refreshes). */
+  readonly inventoryLoad: LoadTracker;
+  /** The same for the own buy orders and listings, which one "get_orders" brings together. */
+  readonly ordersLoad: LoadTracker;
+  /** The same for the scanner's list; like `lastScanResults` it outlives the scanner tab. */
+  readonly scanLoad: LoadTracker;
 }
 
 export function createAppState(): AppState {
@@ -26,6 +33,9 @@ export function createAppState(): AppState {
     buyOrders: new Observable<readonly TradeEntry[]>([]),
     saleListings: new Observable<readonly TradeEntry[]>([]),
     lastScanResults: [],
+    inventoryLoad: new LoadTracker(),
+    ordersLoad: new LoadTracker(),
+    scanLoad: new LoadTracker(),
   };
 }
 
@@ -37,8 +47,14 @@ export function appState(): AppState {
   return shared;
 }
 
-/** What logout leaves behind: empty lists and a zero balance, theme and scan results kept. */
+/**
+ * What logout leaves behind, and what a hand-over to another player starts from: empty lists
+ * and a zero balance, none of them loaded (loads of the account before still under way are
+ * forgotten); the theme and the scanner's results are kept.
+ */
 export function resetAccountState(state: AppState): void {
+  state.inventoryLoad.reset();
+  state.ordersLoad.reset();
   state.inventoryItems.set([]);
   state.buyOrders.set([]);
   state.saleListings.set([]);

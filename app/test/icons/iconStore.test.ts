@@ -441,32 +441,57 @@ describe('IconStore.downloadPack against the clock', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('fails 30 s after the last byte of a body that stalls, with the bytes so far shown', async () => {
+  /** Bytes that are no ZIP: enough for a transfer that is to fail before its end. */
+  const filler = (n: number) => new Uint8Array(n).fill(7);
+  const KiB = 1024;
+
+  it.each([
+    // chunks (bytes each), ms before each, when the download fails
+    ['a trickle of 512 bytes a second (15 KiB in 30 s)', Array(40).fill(KiB / 2), 1_000, 30_000],
+    ['16 KiB less one byte at once, then nothing', [16 * KiB - 1], 0, 30_000],
+    ['16 KiB at 1 s, then nothing', [16 * KiB], 1_000, 31_000],
+    ['two chunks of 16 KiB 19 s apart, then nothing', [16 * KiB, 16 * KiB], 19_000, 68_000],
+  ])('%s: stalled at %#', async (_what, sizes, chunkDelayMs, failsAt) => {
     useClock();
+    const total = sizes.reduce((a, b) => a + b, 0);
+    const chunks = sizes.map((n) => filler(n));
     const { store, http, files } = setUp({
-      chunks: chunked(mixedPack, 100, 200),
-      declaredLength: mixedPack.length,
-      stallAfter: 2,
-      chunkDelayMs: 1_000,
+      chunks,
+      declaredLength: total + 1,
+      // After the last chunk no byte comes any more.
+      stallAfter: chunks.length,
+      ...(chunkDelayMs > 0 ? { chunkDelayMs } : {}),
     });
     const download = store.downloadPack();
-    await vi.advanceTimersByTimeAsync(2_000);
-    expect(store.iconProgress.value).toBeCloseTo((200 * 0.75) / mixedPack.length);
-    await vi.advanceTimersByTimeAsync(29_999);
+    await vi.advanceTimersByTimeAsync(failsAt - 1);
     expect(store.iconStatus.value).toBe(texts.downloading);
+    // The bytes so far are shown.
+    expect(store.iconProgress.value).toBeGreaterThan(0);
     await vi.advanceTimersByTimeAsync(1);
     await download;
     expectFailedState(store);
     expect(http.aborted).toBe(1);
     expect(http.closed).toBe(1);
     expect(files.names()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('a slow body that never stalls is taken, up to 10 minutes; one that takes longer fails', async () => {
+  // A pack of more than 20 × 16 KiB: one stored picture of 360 KiB.
+  const bigPack = zipSync({ '9.png': [new Uint8Array(360 * KiB).map((_, i) => i % 251), { level: 0 }] });
+  const evenCuts = (bytes: Uint8Array, parts: number) =>
+    Array.from({ length: parts - 1 }, (_, i) => Math.floor(((i + 1) * bytes.length) / parts));
+
+  it('16 KiB or more every 29 s never stalls and is taken up to 10 minutes; one that takes longer fails', async () => {
     useClock();
-    // 21 chunks, one every 29 s: done after 609 s, just over the limit.
-    const slow = chunked(mixedPack, ...Array.from({ length: 20 }, (_, i) => 10 + i * 10));
-    const late = setUp({ chunks: slow, declaredLength: mixedPack.length, chunkDelayMs: 29_000 });
+    // 21 chunks of over 16 KiB, one every 29 s: done after 609 s, just over the limit.
+    const late = setUp({
+      chunks: chunked(bigPack, ...evenCuts(bigPack, 21)),
+      declaredLength: bigPack.length,
+      chunkDelayMs: 29_000,
+    });
+    expect(
+      Math.min(...chunked(bigPack, ...evenCuts(bigPack, 21)).map((c) => c.length)),
+    ).toBeGreaterThanOrEqual(16 * KiB);
     const failing = late.store.downloadPack();
     await vi.advanceTimersByTimeAsync(599_999);
     expect(late.store.iconStatus.value).toBe(texts.downloading);
@@ -476,12 +501,31 @@ describe('IconStore.downloadPack against the clock', () => {
     expect(late.http.aborted).toBe(1);
 
     // 20 chunks in 580 s arrive in time.
-    const inTime = setUp({ chunks: slow.slice(0, 19).concat(mixedPack.slice(190)), chunkDelayMs: 29_000 });
+    const inTime = setUp({ chunks: chunked(bigPack, ...evenCuts(bigPack, 20)), chunkDelayMs: 29_000 });
     const passing = inTime.store.downloadPack();
     await vi.advanceTimersByTimeAsync(600_000);
     await passing;
     expect(inTime.store.iconStatus.value).toBe(texts.done);
     expect(inTime.store.isInstalled).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a trickle of 1 KiB a second (30 KiB in any 30 s) is no stall: only the 10-minute limit ends it', async () => {
+    useClock();
+    const { store } = setUp({ chunks: Array.from({ length: 700 }, () => filler(KiB)), chunkDelayMs: 1_000 });
+    const download = store.downloadPack();
+    await vi.advanceTimersByTimeAsync(599_999);
+    expect(store.iconStatus.value).toBe(texts.downloading);
+    await vi.advanceTimersByTimeAsync(1);
+    await download;
+    expectFailedState(store);
+  });
+
+  it('a fast download leaves no timer behind', async () => {
+    useClock();
+    const { store } = setUp({ chunks: chunked(bigPack, ...evenCuts(bigPack, 90)) });
+    await store.downloadPack();
+    expect(store.iconStatus.value).toBe(texts.done);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

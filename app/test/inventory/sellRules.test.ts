@@ -6,6 +6,7 @@ import {
   listingsOfSkin,
   lockText,
   quantityLabel,
+  payoutLine,
   readSellPrice,
 } from '../../src/inventory/sellRules';
 
@@ -161,5 +162,20 @@ describe('listingsOfSkin and quantityLabel', () => {
     [-2, undefined],
   ])('quantity %i: %j', (quantity, label) => {
     expect(quantityLabel(quantity)).toBe(label);
+  });
+});
+
+describe('payoutLine', () => {
+  it.each([
+    ['12,5', 20, 'Вы получите: G10.00'],
+    ['100', 0, 'Вы получите: G100.00'],
+    ['100', 99, 'Вы получите: G1.00'],
+    ['7', 2.5, 'Вы получите: G6.83'],
+    ['0', 20, undefined],
+    ['-3', 20, undefined],
+    ['', 20, undefined],
+    ['abc', 20, undefined],
+  ])('price %j with %d % commission: %j', (text, commission, line) => {
+    expect(payoutLine(text, commission)).toBe(line);
   });
 });

@@ -70,7 +70,7 @@ describe('the sell session opens and closes', () => {
 });
 
 describe('the list action', () => {
-  it('sends the price as a number read with a comma, is busy until the reply, then only refreshes the balance', async () => {
+  it('sends the price as a number read with a comma, is busy until the reply; the link then fetches balance, inventory and orders', async () => {
     const { session, sent, socket, appState } = await opened();
     const done = session.list(' 12,5 ');
     expect(session.view.value).toEqual({
@@ -87,13 +87,39 @@ describe('the list action', () => {
     socket.receive({ type: 'list_success', listing_id: 'ls-1' });
     await done;
     expect(session.view.value.listingBusy).toBe(false);
-    // No note from the reply itself; the balance is asked for again, not the inventory.
+    // No note from the reply itself. What the listing changed on the server is asked for
+    // again: the gold, the inventory the item left, and the own listings (with the new one,
+    // also if no "skin_listed" ever reaches this connection).
     expect(session.view.value.successNote).toBeUndefined();
-    expect(sent().at(-1)).toBe('{"type":"get_balance"}');
+    expect(sent().slice(-3)).toEqual([
+      '{"type":"get_balance"}',
+      '{"type":"get_inventory"}',
+      '{"type":"get_orders"}',
+    ]);
     socket.receive({ type: 'balance', gold: 321.5, currencies: [] });
+    socket.receive({ type: 'inventory', items: [{ id: 'it-43', definition_id: 7, quantity: 2 }] });
+    socket.receive({
+      type: 'orders',
+      buy_orders: [],
+      active_listings: [{ id: 'ls-1', definition_id: 7, name: 'AK-47 | Фаза', price: 12.5 }],
+    });
     await settle();
     expect(appState.balanceGold.value).toBe(321.5);
-    expect(sent().some((t) => t.includes('get_inventory'))).toBe(false);
+    expect(appState.inventoryItems.value.map((i) => [i.id, i.quantity])).toEqual([['it-43', 2]]);
+    expect(appState.saleListings.value.map((l) => l.id)).toEqual(['ls-1']);
+  });
+
+  it('the fetches follow also when the sheet was closed before the reply', async () => {
+    const { session, sent, socket } = await opened();
+    const done = session.list('3');
+    session.close();
+    socket.receive({ type: 'list_success', listing_id: 'ls-2' });
+    await done;
+    expect(sent().slice(-3)).toEqual([
+      '{"type":"get_balance"}',
+      '{"type":"get_inventory"}',
+      '{"type":"get_orders"}',
+    ]);
   });
 
   it('a price of 7 goes out as the number 7 (a JSON number, as the encoder writes doubles), not as text', async () => {
@@ -201,7 +227,7 @@ describe('inventory events', () => {
 });
 
 describe('withdrawal from the own listings', () => {
-  it('one busy flag for every row; a second withdrawal while one runs sends nothing; success refreshes the balance', async () => {
+  it('one busy flag for every row; a second withdrawal while one runs sends nothing; success fetches balance and inventory', async () => {
     const { session, socket, sent, appState } = await opened();
     appState.saleListings.set([listing('ls-1'), listing('ls-2'), listing('ls-3', 8)]);
     const done = session.withdraw(listing('ls-1'));
@@ -214,7 +240,8 @@ describe('withdrawal from the own listings', () => {
     await done;
     expect(session.view.value.cancellingBusy).toBe(false);
     expect(appState.saleListings.value.map((l) => l.id)).toEqual(['ls-2', 'ls-3']);
-    expect(sent().at(-1)).toBe('{"type":"get_balance"}');
+    // The withdrawn unit is back in the inventory.
+    expect(sent().slice(-2)).toEqual(['{"type":"get_balance"}', '{"type":"get_inventory"}']);
   });
 
   it('no reply in 30 s shows the time-out text and leaves the row', async () => {
@@ -244,5 +271,82 @@ describe('withdrawal from the own listings', () => {
     socket.receive({ type: 'cancel_success', listing_id: 'ls-1' });
     await withdrawing;
     expect(session.view.value).toMatchObject({ cancellingBusy: false, errorNote: 'Нет' });
+  });
+
+  it.each([
+    ['the listing first', ['list', 'cancel']],
+    ['the withdrawal first', ['cancel', 'list']],
+  ])('a listing and a withdrawal at once, %s: one balance fetch, after both', async (_order, replies) => {
+    const { session, socket, sent, appState } = await opened();
+    const replyTo = {
+      list: () => socket.receive({ type: 'list_success', listing_id: 'ls-new' }),
+      cancel: () => socket.receive({ type: 'cancel_success', listing_id: 'ls-1' }),
+    };
+    const listingNow = session.list('5');
+    const withdrawing = session.withdraw(listing('ls-1'));
+    replyTo[replies[0] as 'list' | 'cancel']();
+    await settle();
+    expect(sent().filter((t) => t.includes('get_'))).toEqual([]);
+    replyTo[replies[1] as 'list' | 'cancel']();
+    await Promise.all([listingNow, withdrawing]);
+    await settle();
+    expect(sent().filter((t) => t.includes('get_'))).toEqual([
+      '{"type":"get_balance"}',
+      '{"type":"get_inventory"}',
+      '{"type":"get_orders"}',
+    ]);
+    socket.receive({ type: 'balance', gold: 88 });
+    await settle();
+    expect(appState.balanceGold.value).toBe(88);
+  });
+});
+
+describe('across a reconnection', () => {
+  /** The link drops and reconnects by itself; gives the new socket, logged in. */
+  async function reconnect(made: Awaited<ReturnType<typeof opened>>) {
+    made.socket.drop();
+    await settle();
+    await vi.advanceTimersByTimeAsync(5_000);
+    const next = made.server.last;
+    next.receive({ type: 'auth_success', player: { name: 'Tester' } });
+    await settle();
+    return next;
+  }
+
+  it('an open sheet subscribes again on the new connection; a closed one does not', async () => {
+    const made = await opened();
+    const next = await reconnect(made);
+    expect(next.types.slice(0, 2)).toEqual(['auth', 'subscribe_inventory_events']);
+    // It still hears the events, from the new connection.
+    next.receive({ type: 'skin_listed', request: made.request('ls-5', 7, 6) });
+    expect(made.session.view.value.successNote).toBe('Выставлен за G6.00');
+
+    made.session.close();
+    made.socket = next;
+    const third = await reconnect(made);
+    expect(third.types).not.toContain('subscribe_inventory_events');
+  });
+
+  it('an error that only said the connection was gone leaves when it is back; others stay', async () => {
+    const made = await opened();
+    const lost = made.session.list('12');
+    made.socket.drop();
+    await lost;
+    expect(made.session.view.value.errorNote).toBe('Соединение разорвано');
+    // Offline, an attempt fails at once.
+    await made.session.list('12');
+    expect(made.session.view.value.errorNote).toBe('Нет соединения с сервером');
+    const next = await reconnect(made);
+    expect(made.session.view.value.errorNote).toBeUndefined();
+
+    const refused = made.session.list('12');
+    next.receive({ type: 'error', message: 'Нет' });
+    await refused;
+    next.drop();
+    await settle();
+    await vi.advanceTimersByTimeAsync(5_000);
+    made.server.last.receive({ type: 'auth_success', player: { name: 'Tester' } });
+    await settle();
+    expect(made.session.view.value.errorNote).toBe('Нет');
   });
 });

@@ -96,15 +96,52 @@ describe('request operations', () => {
     expect(orders.error?.message).toBe('Server error');
   });
 
-  it('while the link is down a request is dropped and ends by its time-out', async () => {
-    const { link, server } = makeLink();
-    const balance = track(link.fetchBalance());
-    expect(server.sockets).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(29_999);
-    expect(balance.done).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(balance.error).toBeInstanceOf(RequestTimeout);
-  });
+  it.each<[string, (made: ReturnType<typeof makeLink>) => Promise<void>]>([
+    ['never logged in', async () => undefined],
+    [
+      'logging in',
+      async ({ link }) => {
+        void link.connect().catch(() => undefined);
+        await settle();
+      },
+    ],
+    [
+      'lost',
+      async ({ link, server }) => {
+        link.setAccessKey('k');
+        link.setApiToken('t');
+        const login = link.connect();
+        await settle();
+        server.last.receive({ type: 'auth_success' });
+        await login;
+        server.last.receive({ type: 'game_disconnected' });
+      },
+    ],
+  ])(
+    'while the link is down (%s) a request fails at once with "Нет соединения с сервером" and sends nothing',
+    async (_when, bringDown) => {
+      const made = makeLink();
+      await bringDown(made);
+      const sent = made.server.sockets.map((socket) => socket.sent.length);
+      const calls = ([] as Promise<unknown>[])
+        .concat(
+          made.link.fetchBalance(),
+          made.link.fetchInventory(),
+          made.link.fetchOrders(),
+          made.link.fetchProfitableSkins(),
+          made.link.createBuyOrder(1, 1),
+          made.link.listSkin('1', 1),
+          made.link.cancelListing('1'),
+        )
+        .map((call) => track(call));
+      await settle();
+      for (const call of calls) {
+        expect(call.error).toBeInstanceOf(LinkError);
+        expect(call.error?.message).toBe('Нет соединения с сервером');
+      }
+      expect(made.server.sockets.map((socket) => socket.sent.length)).toEqual(sent);
+    },
+  );
 
   it.each<[string, (link: ServerLink) => Promise<unknown>]>([
     ['a NaN price', (l) => l.createBuyOrder(5, NaN)],
@@ -235,23 +272,57 @@ describe('"error" routing', () => {
     expect(appState.buyOrders.value).toBe(before);
   });
 
-  it('a loss fails the login and then balance, inventory, orders, profitable, list, buyOrder, cancel in that order', async () => {
-    const { link, server } = makeLink();
+  it('a loss fails balance, inventory, orders, profitable, list, buyOrder, cancel in that order', async () => {
+    const { link, server } = await loggedIn();
     const order: string[] = [];
-    const login = track(link.connect());
-    await settle();
     for (const [name, call] of [...calls].reverse()) {
       void call(link).catch((e: Error) => order.push(`${name}: ${e.message}`));
     }
+    // Two cancellations wait at once: both fail, the older first.
+    void link.cancelListing('2').catch((e: Error) => order.push(`cancel 2: ${e.message}`));
     server.last.drop();
     await settle();
-    // the login's promise runs through more steps than a request's, so it is checked apart
-    expect(login.error?.message).toBe('Соединение разорвано');
     expect(order).toEqual(
-      ['balance', 'inventory', 'orders', 'profitable', 'list', 'buyOrder', 'cancel'].map(
+      ['balance', 'inventory', 'orders', 'profitable', 'list', 'buyOrder', 'cancel', 'cancel 2'].map(
         (name) => `${name}: Соединение разорвано`,
       ),
     );
+  });
+
+  it('a loss during the login fails it with "Соединение разорвано"', async () => {
+    const { link, server } = makeLink();
+    const login = track(link.connect());
+    await settle();
+    server.last.drop();
+    await settle();
+    expect(login.error?.message).toBe('Соединение разорвано');
+  });
+
+  it('cancellations waiting at once: "error" fails the oldest; each "cancel_success" serves its own id, an empty one the oldest', async () => {
+    const { link, server } = await loggedIn();
+    const a = track(link.cancelListing('a'));
+    const b = track(link.cancelListing('b'));
+    const c = track(link.cancelListing('c'));
+    const d = track(link.cancelListing('d'));
+    server.last.receive({ type: 'cancel_success', listing_id: 'c' });
+    await settle();
+    expect([a.done, b.done, c.done, d.done]).toEqual([false, false, true, false]);
+    server.last.receive({ type: 'error', message: 'Отказ' });
+    await settle();
+    expect(a.error?.message).toBe('Отказ');
+    expect(b.done).toBe(false);
+    server.last.receive({ type: 'cancel_success', listing_id: '' });
+    await settle();
+    expect(b.done && !b.error).toBe(true);
+    expect(d.done).toBe(false);
+    // A second cancellation of the same id takes its place; the first ends by its time-out.
+    const d2 = track(link.cancelListing('d'));
+    server.last.receive({ type: 'cancel_success', listing_id: 'd' });
+    await settle();
+    expect(d2.done && !d2.error).toBe(true);
+    expect(d.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(d.error).toBeInstanceOf(RequestTimeout);
   });
 });
 

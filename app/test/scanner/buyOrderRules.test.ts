@@ -26,7 +26,7 @@ describe('the price field', () => {
     ['0', 0, 0],
     ['-3', -3, -3],
     ['', 0, 4.2],
-    ['4,21', 0, 4.2],
+    ['4,21', 4.21, 4.21],
     ['abc', 0, 4.2],
   ])('%j: price %s, sent %s', (text, price, sent) => {
     expect(priceFromField(text)).toBe(price);
@@ -42,11 +42,12 @@ describe('affordability', () => {
     [10, '9.99', true, false],
     [10, '', false, false],
     [10, '0', false, false],
-    [10, '10,5', false, false],
+    [10, '10,5', false, true],
+    [10, '9,5', true, false],
     [10, '-1', false, false],
     [0, '0.01', false, true],
     [0, '', false, false],
-    [10, '1e400', false, true],
+    [10, '1e400', false, false],
     [1e21, '999999999999999999999', true, false],
   ])('balance %s, price %j: affordable %s, shortfall %s', (balance, text, isAffordable, shortfall) => {
     const price = priceFromField(text);

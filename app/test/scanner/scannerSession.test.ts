@@ -29,7 +29,12 @@ describe('a scanner refresh', () => {
   it.each([
     ['empty fields send "type" alone', { maxPrice: '', minProfit: '' }, ''],
     ['"100" and "0" send "max_price" 100.0 only', { maxPrice: '100', minProfit: '0' }, ',"max_price":100.0'],
-    ['spaces are trimmed, a comma is left out', { maxPrice: ' 2.5 ', minProfit: '1,5' }, ',"max_price":2.5'],
+    [
+      'spaces are trimmed, a comma is a decimal point',
+      { maxPrice: ' 2.5 ', minProfit: '1,5' },
+      ',"min_profit":1.5,"max_price":2.5',
+    ],
+    ['"5,5" is a ceiling of 5.5', { maxPrice: '5,5', minProfit: '' }, ',"max_price":5.5'],
     ['both bounds', { maxPrice: '50', minProfit: '0.25' }, ',"min_profit":0.25,"max_price":50.0'],
   ])('%s', async (_name, texts, keys) => {
     const { session, sentSince } = await scanner();
@@ -75,12 +80,76 @@ describe('a scanner refresh', () => {
     expect(session.view.value).toEqual({ loading: false, results: before });
   });
 
+  it.each([[{ maxPrice: 'abc', minProfit: '' }], [{ maxPrice: '10', minProfit: '1,5,0' }]])(
+    'with text that is not a number in a field (%j) nothing is sent and nothing loads',
+    async (texts) => {
+      const { session, sentSince, appState } = await scanner();
+      expect(await session.refresh(texts)).toBe(false);
+      expect(sentSince(1)).toEqual([]);
+      expect(session.view.value.loading).toBe(false);
+      expect(appState.scanLoad.state.value.status).toBe('notLoaded');
+    },
+  );
+
   it('a push while a refresh waits ends the loading at once', async () => {
     const { session, socket } = await scanner();
     void session.refresh({ maxPrice: '', minProfit: '' });
     socket.receive('{"type":"profitable_skins","items":[{"id":5}]}');
     expect(session.view.value.loading).toBe(false);
     expect(session.view.value.results.map((s) => s.id)).toEqual([5]);
+  });
+});
+
+describe('the load state of the scan', () => {
+  it('loading, then loaded; a failure over a list keeps it, a failure with none has its text', async () => {
+    const { session, socket, appState } = await scanner();
+    const load = appState.scanLoad.state;
+    const first = session.refresh({ maxPrice: '', minProfit: '' });
+    expect(load.value).toEqual({ status: 'loading', hasList: false, error: undefined });
+    socket.receive({ type: 'error', message: 'Сканер недоступен' });
+    await first;
+    expect(load.value).toEqual({ status: 'failed', hasList: false, error: 'Сканер недоступен' });
+
+    const second = session.refresh({ maxPrice: '', minProfit: '' });
+    socket.receive({ type: 'profitable_skins', items: [skin(1)] });
+    await second;
+    expect(load.value).toEqual({ status: 'loaded', hasList: true, error: undefined });
+
+    const third = session.refresh({ maxPrice: '', minProfit: '' });
+    await vi.advanceTimersByTimeAsync(30_000);
+    await third;
+    expect(load.value).toEqual({ status: 'failed', hasList: true, error: 'Сервер не ответил вовремя' });
+    expect(session.view.value.results.map((r) => r.id)).toEqual([1]);
+  });
+
+  it('a scan that failed for want of the connection no longer shows as failed once the link is back', async () => {
+    const { session, socket, server, appState, link } = await scanner();
+    socket.receive({ type: 'game_disconnected' });
+    await settle();
+    await session.refresh({ maxPrice: '', minProfit: '' });
+    expect(appState.scanLoad.state.value).toEqual({
+      status: 'failed',
+      hasList: false,
+      error: 'Нет соединения с сервером',
+    });
+    await vi.advanceTimersByTimeAsync(5_000);
+    server.last.receive({ type: 'auth_success', player: { name: 'Tester' } });
+    await settle();
+    expect(link.isOnline.value).toBe(true);
+    expect(appState.scanLoad.state.value.status).toBe('notLoaded');
+    // The link's own refreshes after the login are answered, so that the "error" below is the scan's.
+    server.last.receive({ type: 'balance' });
+    server.last.receive({ type: 'inventory', items: [] });
+    server.last.receive({ type: 'orders' });
+    await settle();
+
+    // A refusal is about the scan itself: it stays, also across a new screen.
+    const refused = session.refresh({ maxPrice: '', minProfit: '' });
+    server.last.receive({ type: 'error', message: 'Нет' });
+    await refused;
+    session.dispose();
+    new ScannerSession(link, appState);
+    expect(appState.scanLoad.state.value.error).toBe('Нет');
   });
 });
 

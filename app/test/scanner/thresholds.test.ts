@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { parseDecimal } from '../../src/domain/money';
 import { parseThreshold, scanThresholds } from '../../src/scanner/thresholds';
 
+// The decimal rule itself (commas, mistakes) is the shared table of test/domain/decimalFields.test.ts.
 describe('parseDecimal and parseThreshold', () => {
   it.each([
     // text, the number it reads as, the bound it gives
@@ -22,7 +23,7 @@ describe('parseDecimal and parseThreshold', () => {
     ['0.000', 0, undefined],
     ['-3', -3, undefined],
     ['-2.5', -2.5, undefined],
-    ['1e400', Number.POSITIVE_INFINITY, undefined],
+    ['2,5', 2.5, 2.5],
     ['1e-400', 0, undefined],
   ])('%j reads as %s, bound %s', (text, value, bound) => {
     expect(parseDecimal(text)).toBe(value);
@@ -32,7 +33,7 @@ describe('parseDecimal and parseThreshold', () => {
   it.each([
     '',
     '   ',
-    '2,5',
+    '1e400',
     '1,000.5',
     'abc',
     '2.5G',
@@ -63,7 +64,12 @@ describe('scanThresholds', () => {
     ['', '', {}, '{"type":"subscribe_scanner"}'],
     ['100', '0', { max_price: 100 }, '{"type":"subscribe_scanner","max_price":100.0}'],
     [' 2.5 ', '', { max_price: 2.5 }, '{"type":"subscribe_scanner","max_price":2.5}'],
-    ['2,5', '1', { min_profit: 1 }, '{"type":"subscribe_scanner","min_profit":1.0}'],
+    [
+      '2,5',
+      '1',
+      { max_price: 2.5, min_profit: 1 },
+      '{"type":"subscribe_scanner","min_profit":1.0,"max_price":2.5}',
+    ],
     ['abc', '-1', {}, '{"type":"subscribe_scanner"}'],
     [
       '10',

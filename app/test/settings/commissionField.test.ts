@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { digitsOnly, INITIAL_COMMISSION } from '../../src/settings/commissionField';
+import {
+  COMMISSION_SUBTITLE,
+  commissionText,
+  digitsOnly,
+  editCommission,
+  INITIAL_COMMISSION,
+} from '../../src/settings/commissionField';
 
 /** Typing key by key: each key is appended and the field filters what it then holds. */
 function typeKeys(start: string, keys: readonly string[]): string {
@@ -39,5 +45,36 @@ describe('commission field', () => {
 
   it('has no range or length check: 0, 100 and more stay as typed', () => {
     for (const text of ['0', '00', '100', '12345678901234567890']) expect(digitsOnly(text)).toBe(text);
+  });
+});
+
+describe('the commission kept on the device: the field', () => {
+  it.each([
+    ['20', '20', 20, undefined],
+    ['2,5', '2,5', 2.5, undefined],
+    ['0', '0', 0, undefined],
+    ['99', '99', 99, undefined],
+    ['99,5', '99,5', undefined, 'Комиссия — от 0 до 99 %'],
+    ['100', '100', undefined, 'Комиссия — от 0 до 99 %'],
+    ['150', '150', undefined, 'Комиссия — от 0 до 99 %'],
+    ['1,2,3', '1,2,3', undefined, 'Введите число, например 12,5'],
+    ['12 %', '12', 12, undefined],
+    ['-5', '5', 5, undefined],
+    ['', '', undefined, undefined],
+  ])('%j keeps %j, stores %j, says %j', (typed, text, value, message) => {
+    expect(editCommission(typed)).toEqual({ text, value, message });
+  });
+
+  it.each([
+    [20, '20'],
+    [2.5, '2,5'],
+    [0, '0'],
+  ])('shows the stored %d as %j, which reads back as the same value', (value, text) => {
+    expect(commissionText(value)).toBe(text);
+    expect(editCommission(commissionText(value)).value).toBe(value);
+  });
+
+  it('says what the value is used for', () => {
+    expect(COMMISSION_SUBTITLE).toBe('Для расчёта выплаты при продаже');
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LinkError } from '../../src/link/errors';
 import { credentialMask } from '../../src/state/credentials';
 import {
   cancelEditing,
@@ -6,7 +7,9 @@ import {
   closedEditor,
   HELD_TOKEN_TEXT,
   openEditor,
+  replaceToken,
   saveToken,
+  TOKEN_SAVE_FAILED_TEXT,
   type TokenEditorState,
   tokenCardView,
   typeText,
@@ -119,5 +122,77 @@ describe('token card: editing', () => {
     expect(next.editing).toBe(false);
     expect(link.apiToken).toBe('fresh-token');
     await expect(saving).rejects.toThrow('disk full');
+  });
+});
+
+describe('token card: trying a new token on a new login', () => {
+  /** A link whose login with a new token ends as told; it records what it was asked. */
+  function switchLink(login: (token: string) => Promise<unknown>, save = () => Promise.resolve()) {
+    const calls: string[] = [];
+    return {
+      calls,
+      switchApiToken: (token: string) => {
+        calls.push(`switch ${token}`);
+        return login(token);
+      },
+      saveCredentials: () => {
+        calls.push('save');
+        return save();
+      },
+    };
+  }
+
+  it('accepted: the decoded token is tried, then stored; the editor closes with "Токен заменён"', async () => {
+    const link = switchLink(async () => ({ name: 'B' }));
+    const started = replaceToken(typeText(openEditor(), ` ${hexOf('player-b')} `), link)!;
+    expect(tokenCardView(started.checking, true)).toMatchObject({
+      checking: true,
+      canSave: false,
+      canCancel: false,
+      error: undefined,
+    });
+    // While it is tried, neither "Отмена" nor a second "Сохранить" does anything.
+    expect(cancelEditing(started.checking)).toBe(started.checking);
+    expect(replaceToken(started.checking, link)).toBeNull();
+    const outcome = await started.outcome;
+    expect(outcome).toEqual({ kind: 'replaced', next: closedEditor, note: 'Токен заменён' });
+    expect(link.calls).toEqual(['switch player-b', 'save']);
+  });
+
+  it('refused: nothing is stored; the editor stays with the text and the message, and can try again', async () => {
+    const link = switchLink(() => Promise.reject(new LinkError('Неверный API токен')));
+    const typed = typeText(openEditor(), 'bad-token');
+    const started = replaceToken(typed, link)!;
+    const outcome = await started.outcome;
+    expect(outcome.kind).toBe('refused');
+    expect(outcome.next).toMatchObject({
+      editing: true,
+      text: 'bad-token',
+      checking: false,
+      error: 'Неверный API токен',
+    });
+    expect(tokenCardView(outcome.next, true)).toMatchObject({ canSave: true, error: 'Неверный API токен' });
+    expect(link.calls).toEqual(['switch bad-token']);
+    // The next attempt starts without the old message; "Отмена" takes it away too.
+    expect(replaceToken(outcome.next, link)!.checking.error).toBeUndefined();
+    expect(tokenCardView(cancelEditing(outcome.next), true).error).toBeUndefined();
+  });
+
+  it('accepted but not stored: the token is in use, and the card says it could not be stored', async () => {
+    const link = switchLink(
+      async () => ({ name: 'B' }),
+      () => Promise.reject(new Error('disk full')),
+    );
+    const outcome = await replaceToken(typeText(openEditor(), 'good'), link)!.outcome;
+    expect(outcome).toMatchObject({ kind: 'replaced', note: TOKEN_SAVE_FAILED_TEXT });
+  });
+
+  it.each<[string, TokenEditorState]>([
+    ['blank field', typeText(openEditor(), ' \t ')],
+    ['closed editor', { editing: false, text: 'leftover' }],
+  ])('nothing is tried with a %s', (_name, state) => {
+    const link = switchLink(async () => undefined);
+    expect(replaceToken(state, link)).toBeNull();
+    expect(link.calls).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import {
   MAX_LEAVING_LAYERS,
   outgoingGone,
   selectTab,
+  tabForBack,
   tabLayers,
 } from '../../src/shell/tabSwitch';
 
@@ -74,5 +75,15 @@ describe('tab switch', () => {
     expect(matchingProgress(easeIn, 0)).toBe(0);
     expect(matchingProgress(easeIn, 1)).toBe(1);
     expect(matchingProgress(easeIn, Number.NaN)).toBe(0);
+  });
+});
+
+describe('Back on the shell', () => {
+  it.each([
+    [0, undefined],
+    [1, 0],
+    [2, 0],
+  ])('from tab %d goes to %s', (tab, to) => {
+    expect(tabForBack(tab)).toBe(to);
   });
 });

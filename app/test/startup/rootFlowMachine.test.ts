@@ -223,8 +223,11 @@ describe('prompts', () => {
     expect(made.machine.state.value.tokenHidden).toBe(false);
     made.machine.toggleTokenVisibility();
     expect(made.machine.state.value.tokenHidden).toBe(true);
+    // Back on the token step goes to the key step; on the key step it leaves the app.
+    expect(made.machine.backGoesToKey).toBe(true);
     made.machine.backToKey();
     expect(made.machine.state.value).toMatchObject({ stage: 'needKey', errorText: undefined });
+    expect(made.machine.backGoesToKey).toBe(false);
   });
 });
 

@@ -34,8 +34,13 @@ async function login(server: RunningServer, token: string): Promise<Client> {
 async function freshPlayer(server: RunningServer, token: string, gold = 10_000): Promise<Client> {
   const c = await login(server, token);
   const orders = await c.ask({ type: 'get_orders' });
-  for (const entry of [...(orders.buy_orders as Message[]), ...(orders.active_listings as Message[])]) {
+  for (const entry of orders.buy_orders as Message[]) {
     expect((await c.ask({ type: 'cancel_listing', listing_id: entry.id })).type).toBe('cancel_success');
+  }
+  // A withdrawn listing is also told to every connection of the player.
+  for (const entry of orders.active_listings as Message[]) {
+    expect((await c.ask({ type: 'cancel_listing', listing_id: entry.id })).type).toBe('cancel_success');
+    await c.next('listing_cancelled');
   }
   server.market!.player(token).setBalance(gold);
   server.market!.player(token).setInventory([]);
@@ -131,6 +136,7 @@ describe('best_price on own entries', () => {
       item_id: 'marks-player-a-item',
       price: gold(crowdAsk + 5),
     });
+    await a.next('skin_listed');
     let orders = await a.ask({ type: 'get_orders' });
     const mark = (list: unknown, entryId: unknown) =>
       (list as Message[]).find((e) => e.id === entryId)?.best_price;
@@ -140,6 +146,7 @@ describe('best_price on own entries', () => {
     // B bids over the crowd and lists under it: A's marks follow B, and B's follow A.
     await b.ask({ type: 'create_buy_order', definition_id: id, price: gold(crowdBid + 7) });
     await b.ask({ type: 'list_skin', item_id: 'marks-player-b-item', price: gold(crowdAsk - 2) });
+    await b.next('skin_listed');
     orders = await a.ask({ type: 'get_orders' });
     expect(mark(orders.buy_orders, aBid.order_id)).toBe(gold(crowdBid + 7));
     expect(mark(orders.active_listings, aAsk.listing_id)).toBe(gold(crowdAsk - 2));
@@ -185,6 +192,7 @@ describe('reprice_order', () => {
       .market!.player('reprice-lister')
       .setInventory([{ id: 'to-sell', definitionId: skin.definitionId }]);
     const listed = await c.ask({ type: 'list_skin', item_id: 'to-sell', price: 40 });
+    await c.next('skin_listed');
     const reply = await c.ask({ type: 'reprice_order', order_id: listed.listing_id, price: 35.5 });
     expect(reply).toEqual({ type: 'reprice_success', order_id: listed.listing_id, price: 35.5 });
     expect((await c.ask({ type: 'get_balance' })).gold).toBe(50);
@@ -412,6 +420,7 @@ describe('trade events', () => {
       .setInventory([{ id: 'sold-item', definitionId: skin.definitionId }]);
     const listingCents = book.crowdAsks[0] - 1;
     const listed = await c.ask({ type: 'list_skin', item_id: 'sold-item', price: gold(listingCents) });
+    await c.next('skin_listed');
     let sold = false;
     undo.push(server.market!.onTrade(() => (sold = true)));
     tradeUntil(server, () => sold);
@@ -514,8 +523,21 @@ describe('a crash right after a fill', () => {
       const ws = new WebSocket(url);
       undo.push(() => ws.terminate());
       await new Promise((r) => ws.once('open', r));
+      // Every message in order, none missed between two reads.
+      const inbox: Message[] = [];
+      const readers: ((m: Message) => void)[] = [];
+      ws.on('message', (d) => {
+        const m = JSON.parse(d.toString()) as Message;
+        const reader = readers.shift();
+        if (reader) reader(m);
+        else inbox.push(m);
+      });
       const next = () =>
-        new Promise<Message>((r) => ws.once('message', (d) => r(JSON.parse(d.toString()) as Message)));
+        new Promise<Message>((r) => {
+          const m = inbox.shift();
+          if (m) r(m);
+          else readers.push(r);
+        });
       const ask = (message: object) => {
         const reply = next();
         ws.send(JSON.stringify(message));
@@ -525,8 +547,12 @@ describe('a crash right after a fill', () => {
         'auth_success',
       );
       const orders = await ask({ type: 'get_orders' });
-      for (const e of [...(orders.buy_orders as Message[]), ...(orders.active_listings as Message[])]) {
+      for (const e of orders.buy_orders as Message[]) {
         expect((await ask({ type: 'cancel_listing', listing_id: e.id })).type).toBe('cancel_success');
+      }
+      for (const e of orders.active_listings as Message[]) {
+        expect((await ask({ type: 'cancel_listing', listing_id: e.id })).type).toBe('cancel_success');
+        expect((await next()).type).toBe('listing_cancelled');
       }
       const balance = (await ask({ type: 'get_balance' })).gold as number;
       const skins = (await ask({ type: 'get_profitable_skins' })).items as Message[];

@@ -1,17 +1,15 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { GlassSurface } from '../ui/kit/GlassSurface';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from '../ui/kit/Button';
+import { Card } from '../ui/kit/Card';
 import { Icon } from '../ui/kit/Icon';
-import { PressScale } from '../ui/kit/PressScale';
-import { colorString, withOpacity } from '../ui/theme/color';
-import { monoFont, textFont } from '../ui/theme/fonts';
-import { useThemePalette } from '../ui/theme/useThemePalette';
+import { radius } from '../ui/theme/spacing';
+import { figures, text } from '../ui/theme/typography';
+import { useThemeColors } from '../ui/theme/useThemePalette';
 import type { TradeEntry } from '../domain/records';
 import { formatGold } from '../domain/money';
 
 /** The withdraw control shrinks to this while pressed. */
 export const WITHDRAW_PRESS_SCALE = 0.85;
-const ROW_BORDER_OPACITY = 0.25;
-const WITHDRAW_BORDER_OPACITY = 0.3;
 
 export interface ActiveListingRowProps {
   readonly listing: TradeEntry;
@@ -30,64 +28,41 @@ export interface ActiveListingRowProps {
  * "sell-listing-withdraw-i" (the control), "sell-listing-spinner-i" while cancelling.
  */
 export function ActiveListingRow({ listing, index, cancelling, onWithdraw }: ActiveListingRowProps) {
-  const palette = useThemePalette();
-  const danger = palette.danger;
+  const colors = useThemeColors();
   return (
-    <GlassSurface
-      radius={14}
+    <Card
+      radius={radius.lg}
+      borderColor={colors.accent25}
       testID={`sell-listing-${index}`}
-      style={[
-        styles.row,
-        {
-          backgroundColor: colorString(palette.surface),
-          borderColor: colorString(withOpacity(palette.accent, ROW_BORDER_OPACITY)),
-        },
-      ]}
+      style={styles.row}
     >
-      <Icon name="listingTag" size={22} color={palette.success} />
+      <Icon name="listingTag" size={22} color={colors.success} />
       <View style={styles.texts}>
         <Text
           testID={`sell-listing-price-${index}`}
           numberOfLines={1}
-          style={[styles.price, { color: colorString(palette.success) }]}
+          style={[styles.price, { color: colors.success }]}
         >
           {formatGold(listing.price)}
         </Text>
-        <Text numberOfLines={1} style={[styles.caption, { color: colorString(palette.textMuted) }]}>
+        <Text numberOfLines={1} style={[styles.caption, { color: colors.textMuted }]}>
           Активный листинг
         </Text>
       </View>
-      <PressScale
-        scale={WITHDRAW_PRESS_SCALE}
+      <Button
+        variant="tonal"
+        tone="danger"
+        label="Снять"
+        busy={cancelling}
+        disabled={cancelling}
+        pressScale={WITHDRAW_PRESS_SCALE}
         onPress={() => {
           if (!cancelling) onWithdraw(listing);
         }}
-        disabled={cancelling}
-        accessibilityLabel="Снять"
         testID={`sell-listing-withdraw-${index}`}
-      >
-        <View
-          aria-busy={cancelling}
-          style={[
-            styles.withdraw,
-            {
-              backgroundColor: colorString(palette.dangerSoft),
-              borderColor: colorString(withOpacity(danger, WITHDRAW_BORDER_OPACITY)),
-            },
-          ]}
-        >
-          {cancelling ? (
-            <ActivityIndicator
-              size="small"
-              color={colorString(danger)}
-              testID={`sell-listing-spinner-${index}`}
-            />
-          ) : (
-            <Text style={[styles.withdrawLabel, { color: colorString(danger) }]}>Снять</Text>
-          )}
-        </View>
-      </PressScale>
-    </GlassSurface>
+        spinnerTestID={`sell-listing-spinner-${index}`}
+      />
+    </Card>
   );
 }
 
@@ -96,21 +71,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    borderWidth: 1,
     paddingHorizontal: 14,
     paddingVertical: 10,
   },
   texts: { flex: 1, minWidth: 0, gap: 2 },
-  price: { fontFamily: monoFont.bold, fontSize: 15 },
-  caption: { fontFamily: textFont.regular, fontSize: 12.5 },
-  withdraw: {
-    minWidth: 72,
-    height: 34,
-    borderRadius: 10,
-    borderWidth: 1,
-    paddingHorizontal: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  withdrawLabel: { fontFamily: textFont.semiBold, fontSize: 13.5 },
+  price: figures('body', 'bold'),
+  caption: text('footnote'),
 });

@@ -18,14 +18,13 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { EmptyState } from '../ui/kit/EmptyState';
 import { EntryAnimation } from '../ui/kit/EntryAnimation';
 import { COLUMN_MAX_WIDTH } from '../ui/kit/layout';
-import { Icon } from '../ui/kit/Icon';
-import { useObservable } from '../ui/hooks/useObservable';
 import { TabHeader } from '../ui/kit/TabHeader';
-import { colorString } from '../ui/theme/color';
-import { textFont } from '../ui/theme/fonts';
-import { useThemePalette } from '../ui/theme/useThemePalette';
+import { useObservable } from '../ui/hooks/useObservable';
+import { text } from '../ui/theme/typography';
+import { useThemeColors } from '../ui/theme/useThemePalette';
 import type { InventoryItem } from '../domain/records';
 import { appState } from '../state/appState';
 import {
@@ -124,7 +123,7 @@ export function InventoryScreen() {
       {items.length === 0 ? (
         <>
           {headerView}
-          <EmptyState />
+          <EmptyState icon="emptyInventory" text="Инвентарь пуст" testID="inventory-empty" />
         </>
       ) : (
         <FlatList
@@ -210,31 +209,21 @@ const GridRow = memo(function GridRow({ row, items, geometry, onOpen, deferred }
  * are placed without measuring it.
  */
 function InventoryHeader({ count, height }: { readonly count: number; readonly height: number }) {
-  const palette = useThemePalette();
+  const colors = useThemeColors();
   return (
     <View style={{ height }}>
       <View style={styles.headerRow}>
         <TabHeader icon="inventoryTab" title="Инвентарь">
           <Text
             testID="inventory-count"
-            style={[styles.count, { color: colorString(palette.textMuted) }]}
+            style={[styles.count, { color: colors.textMuted }]}
             numberOfLines={1}
           >
             {`${count} предм.`}
           </Text>
         </TabHeader>
       </View>
-      <View style={[styles.divider, { backgroundColor: colorString(palette.border) }]} />
-    </View>
-  );
-}
-
-function EmptyState() {
-  const palette = useThemePalette();
-  return (
-    <View testID="inventory-empty" style={styles.empty}>
-      <Icon name="emptyInventory" size={64} color={palette.textMuted} />
-      <Text style={[styles.emptyText, { color: colorString(palette.textMuted) }]}>Инвентарь пуст</Text>
+      <View style={[styles.divider, { backgroundColor: colors.border }]} />
     </View>
   );
 }
@@ -246,8 +235,6 @@ const styles = StyleSheet.create({
   headerRow: { flex: 1, justifyContent: 'center' },
   gridContent: { paddingHorizontal: GRID_SIDE_MARGIN, paddingBottom: GRID_PADDING_BOTTOM },
   row: { flexDirection: 'row', gap: TILE_GAP, paddingBottom: TILE_GAP },
-  count: { fontFamily: textFont.regular, fontSize: 13 },
+  count: text('footnote'),
   divider: { height: HEADER_DIVIDER },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14, paddingHorizontal: 32 },
-  emptyText: { fontFamily: textFont.medium, fontSize: 15, textAlign: 'center' },
 });

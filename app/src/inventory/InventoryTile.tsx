@@ -1,19 +1,17 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { GlassSurface } from '../ui/kit/GlassSurface';
+import { Card } from '../ui/kit/Card';
 import { PressScale } from '../ui/kit/PressScale';
-import { colorString, withOpacity } from '../ui/theme/color';
-import { textFont } from '../ui/theme/fonts';
-import { useThemePalette } from '../ui/theme/useThemePalette';
 import { SkinIcon } from '../ui/kit/SkinIcon';
+import { radius } from '../ui/theme/spacing';
+import { text } from '../ui/theme/typography';
+import { useThemeColors } from '../ui/theme/useThemePalette';
 import type { InventoryItem } from '../domain/records';
 import { quantityLabel } from './sellRules';
 
 /** A tile shrinks to this while pressed. */
 export const TILE_PRESS_SCALE = 0.95;
-/** The picture box lies on the border colour at this opacity. */
-const PICTURE_FILL_OPACITY = 0.3;
-const TILE_RADIUS = 14;
+const TILE_RADIUS = radius.lg;
 /** The lower part: the name's line and the room of the "×N" label under it. */
 const NAME_LINE_HEIGHT = 16;
 const LABEL_HEIGHT = 17;
@@ -44,7 +42,7 @@ export const InventoryTile = memo(function InventoryTile({
   height,
   onOpen,
 }: InventoryTileProps) {
-  const palette = useThemePalette();
+  const colors = useThemeColors();
   const quantity = quantityLabel(item.quantity);
   return (
     <PressScale
@@ -55,20 +53,8 @@ export const InventoryTile = memo(function InventoryTile({
       accessibilityLabel={item.name}
       testID={`inventory-tile-${index}`}
     >
-      <GlassSurface
-        radius={TILE_RADIUS}
-        blur={false}
-        style={[
-          styles.card,
-          { backgroundColor: colorString(palette.surface), borderColor: colorString(palette.border) },
-        ]}
-      >
-        <View
-          style={[
-            styles.picture,
-            { backgroundColor: colorString(withOpacity(palette.border, PICTURE_FILL_OPACITY)) },
-          ]}
-        >
+      <Card radius={TILE_RADIUS} blur={false} style={styles.card}>
+        <View style={[styles.picture, { backgroundColor: colors.pictureBox }]}>
           <SkinIcon definition_id={item.definition_id} fit="contain" />
         </View>
         {/* The same height in every tile, label or not, so that the pictures of a row line up. */}
@@ -77,49 +63,38 @@ export const InventoryTile = memo(function InventoryTile({
             testID={`inventory-name-${index}`}
             numberOfLines={1}
             ellipsizeMode="tail"
-            style={[styles.name, { color: colorString(palette.textPrimary) }]}
+            style={[styles.name, { color: colors.textPrimary }]}
           >
             {item.name}
           </Text>
           {quantity !== undefined ? (
-            <View style={[styles.quantity, { backgroundColor: colorString(palette.accentSoft) }]}>
+            <View style={[styles.quantity, { backgroundColor: colors.accentSoft }]}>
               <Text
                 testID={`inventory-quantity-${index}`}
                 numberOfLines={1}
-                style={[styles.quantityText, { color: colorString(palette.accent) }]}
+                style={[styles.quantityText, { color: colors.accent }]}
               >
                 {quantity}
               </Text>
             </View>
           ) : null}
         </View>
-      </GlassSurface>
+      </Card>
     </PressScale>
   );
 });
 
 /** A tile's card alone, empty: stands in for a tile that is still being built. */
 export const TileCard = memo(function TileCard() {
-  const palette = useThemePalette();
-  return (
-    <View
-      testID="inventory-card"
-      style={[
-        styles.card,
-        styles.empty,
-        { backgroundColor: colorString(palette.surface), borderColor: colorString(palette.border) },
-      ]}
-    />
-  );
+  return <Card radius={TILE_RADIUS} blur={false} testID="inventory-card" style={styles.card} />;
 });
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  card: { flex: 1, borderWidth: 1, padding: 8, gap: 7 },
-  empty: { borderRadius: TILE_RADIUS },
-  picture: { flex: 1, minHeight: 0, borderRadius: 10, overflow: 'hidden', padding: 6 },
+  card: { flex: 1, padding: 8, gap: 7 },
+  picture: { flex: 1, minHeight: 0, borderRadius: radius.sm, overflow: 'hidden', padding: 6 },
   lower: { height: NAME_LINE_HEIGHT + LOWER_GAP + LABEL_HEIGHT, gap: LOWER_GAP },
-  name: { fontFamily: textFont.semiBold, fontSize: 12.5, lineHeight: NAME_LINE_HEIGHT },
+  name: { ...text('footnote', 'semiBold'), lineHeight: NAME_LINE_HEIGHT },
   quantity: { alignSelf: 'flex-start', borderRadius: 6, paddingHorizontal: 6, height: LABEL_HEIGHT },
-  quantityText: { fontFamily: textFont.bold, fontSize: 11, lineHeight: LABEL_HEIGHT },
+  quantityText: { ...text('caption', 'bold'), lineHeight: LABEL_HEIGHT },
 });

@@ -1,15 +1,17 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from '../ui/kit/Button';
 import { GlassSurface } from '../ui/kit/GlassSurface';
 import { NoteBox } from '../ui/kit/NoteBox';
 import { SectionCaption } from '../ui/kit/SectionCaption';
-import { noFocusRing, SheetFrame, SheetTextInput } from '../ui/kit/SheetFrame';
-import { TagChip } from '../ui/kit/TagChip';
-import { useObservable } from '../ui/hooks/useObservable';
-import { colorString, withOpacity } from '../ui/theme/color';
-import { monoFont, textFont } from '../ui/theme/fonts';
-import { useThemePalette } from '../ui/theme/useThemePalette';
+import { SheetFrame } from '../ui/kit/SheetFrame';
 import { SkinIcon } from '../ui/kit/SkinIcon';
+import { TagChip } from '../ui/kit/TagChip';
+import { TextField } from '../ui/kit/TextField';
+import { useObservable } from '../ui/hooks/useObservable';
+import { inset, radius, space } from '../ui/theme/spacing';
+import { figures, text } from '../ui/theme/typography';
+import { useThemeColors } from '../ui/theme/useThemePalette';
 import type { InventoryItem, TradeEntry } from '../domain/records';
 import { formatGold } from '../domain/money';
 import { appState, serverLink } from '../services/serverLink';
@@ -20,7 +22,6 @@ import { SellSession } from './sellSession';
 /** The item's picture in the header. */
 const PICTURE_WIDTH = 90;
 const PICTURE_HEIGHT = 70;
-const PICTURE_FILL_OPACITY = 0.3;
 
 export interface SellSheetProps {
   /** The item to sell, as it was when its tile was tapped; fixed for the sheet's life. */
@@ -45,7 +46,7 @@ export interface SellSheetProps {
  * "sell-list-label", or "sell-list-spinner" while busy), "sell-error", "sell-success".
  */
 export function SellSheet({ item, onClosed }: SellSheetProps) {
-  const palette = useThemePalette();
+  const colors = useThemeColors();
   const [session] = useState(() => new SellSession(item, serverLink()));
   const view = useObservable(session.view);
   const balance = useObservable(appState().balanceGold);
@@ -57,7 +58,6 @@ export function SellSheet({ item, onClosed }: SellSheetProps) {
   // Every change of the text redraws the form; the action reads the text as it is at the press.
   const [priceText, setPriceText] = useState('');
   const latestText = useRef('');
-  const [focused, setFocused] = useState(false);
 
   // Subscribed while the sheet is there; a sheet that goes away without closing (its screen
   // went) ends its subscription too.
@@ -79,7 +79,6 @@ export function SellSheet({ item, onClosed }: SellSheetProps) {
   const withdraw = useCallback((listing: TradeEntry) => void session.withdraw(listing), [session]);
 
   const quantity = quantityLabel(item.quantity);
-  const onAccent = colorString(palette.background);
   return (
     <SheetFrame
       look="docked"
@@ -89,13 +88,7 @@ export function SellSheet({ item, onClosed }: SellSheetProps) {
       contentStyle={styles.content}
     >
       <View style={styles.itemRow}>
-        <GlassSurface
-          radius={12}
-          style={[
-            styles.picture,
-            { backgroundColor: colorString(withOpacity(palette.border, PICTURE_FILL_OPACITY)) },
-          ]}
-        >
+        <GlassSurface radius={radius.md} style={[styles.picture, { backgroundColor: colors.pictureBox }]}>
           <SkinIcon
             definition_id={item.definition_id}
             width={PICTURE_WIDTH}
@@ -108,14 +101,14 @@ export function SellSheet({ item, onClosed }: SellSheetProps) {
             testID="sell-name"
             numberOfLines={2}
             ellipsizeMode="tail"
-            style={[styles.name, { color: colorString(palette.textPrimary) }]}
+            style={[styles.name, { color: colors.textPrimary }]}
           >
             {item.name}
           </Text>
           <View style={styles.tags}>
-            <TagChip testID="sell-tag-id" text={`ID ${item.definition_id}`} color={palette.textMuted} />
+            <TagChip testID="sell-tag-id" text={`ID ${item.definition_id}`} tone="muted" />
             {quantity !== undefined ? (
-              <TagChip testID="sell-tag-quantity" text={quantity} color={palette.accent} />
+              <TagChip testID="sell-tag-quantity" text={quantity} tone="accent" />
             ) : null}
           </View>
         </View>
@@ -124,10 +117,7 @@ export function SellSheet({ item, onClosed }: SellSheetProps) {
       <View testID="sell-listings" style={styles.section}>
         <SectionCaption text="МОИ ЛИСТИНГИ" />
         {listings.length === 0 ? (
-          <Text
-            testID="sell-no-listings"
-            style={[styles.noListings, { color: colorString(palette.textMuted) }]}
-          >
+          <Text testID="sell-no-listings" style={[styles.noListings, { color: colors.textMuted }]}>
             Нет активных листингов
           </Text>
         ) : (
@@ -146,80 +136,40 @@ export function SellSheet({ item, onClosed }: SellSheetProps) {
       <View style={styles.section}>
         <SectionCaption text="ВЫСТАВИТЬ НА ПРОДАЖУ" />
         {lock !== undefined ? <NoteBox testID="sell-lock-note" kind="error" text={lock} /> : null}
-        <View
-          testID="sell-price-field"
-          style={[
-            styles.field,
-            {
-              backgroundColor: colorString(palette.surface),
-              borderColor: colorString(focused ? palette.accent : palette.border),
-              borderWidth: focused ? 1.5 : 1,
-              paddingHorizontal: focused ? 13.5 : 14,
-            },
-          ]}
-        >
-          <Text style={[styles.prefix, { color: colorString(palette.accent) }]}>G </Text>
-          <SheetTextInput
-            testID="sell-price-input"
-            // Not controlled: the field keeps every key as typed, however fast.
-            defaultValue=""
-            onChangeText={onChangeText}
-            onSubmitEditing={list}
-            returnKeyType="done"
-            submitBehavior="submit"
-            blurOnSubmit={false}
-            placeholder="Цена продажи"
-            placeholderTextColor={colorString(palette.textMuted)}
-            keyboardType="decimal-pad"
-            inputMode="decimal"
-            autoCorrect={false}
-            autoCapitalize="none"
-            accessibilityLabel="Цена продажи"
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            style={[
-              styles.input,
-              // The placeholder reads as words; what is typed, as a figure.
-              {
-                color: colorString(palette.textPrimary),
-                fontFamily: priceText === '' ? textFont.regular : monoFont.regular,
-              },
-              noFocusRing,
-            ]}
-          />
-        </View>
+        <TextField
+          // Not controlled: the field keeps every key as typed, however fast.
+          defaultValue=""
+          onChangeText={onChangeText}
+          onSubmit={list}
+          placeholder="Цена продажи"
+          accessibilityLabel="Цена продажи"
+          prefix="G "
+          prefixTone="accent"
+          keyboard="decimal"
+          size="compact"
+          textSize="heading"
+          figures
+          fill="surface"
+          inSheet
+          fieldTestID="sell-price-field"
+          testID="sell-price-input"
+        />
         <View style={styles.balanceRow}>
-          <Text style={[styles.balanceLabel, { color: colorString(palette.textMuted) }]}>Баланс</Text>
-          <Text
-            testID="sell-balance"
-            numberOfLines={1}
-            style={[styles.balance, { color: colorString(palette.success) }]}
-          >
+          <Text style={[styles.balanceLabel, { color: colors.textMuted }]}>Баланс</Text>
+          <Text testID="sell-balance" numberOfLines={1} style={[styles.balance, { color: colors.success }]}>
             {formatGold(balance)}
           </Text>
         </View>
-        <Pressable
-          testID="sell-list"
-          role="button"
+        <Button
+          label="Выставить на продажу"
+          busy={view.listingBusy}
           disabled={!enabled}
-          aria-busy={view.listingBusy}
+          disabledFill={colors.accentSoft}
           onPress={list}
-          style={({ pressed }) => [
-            styles.button,
-            {
-              backgroundColor: colorString(enabled ? palette.accent : palette.accentSoft),
-              opacity: pressed && enabled ? 0.85 : 1,
-            },
-          ]}
-        >
-          {view.listingBusy ? (
-            <ActivityIndicator size="small" color={onAccent} testID="sell-list-spinner" />
-          ) : (
-            <Text testID="sell-list-label" style={[styles.buttonLabel, { color: onAccent }]}>
-              Выставить на продажу
-            </Text>
-          )}
-        </Pressable>
+          testID="sell-list"
+          labelTestID="sell-list-label"
+          spinnerTestID="sell-list-spinner"
+        />
       </View>
 
       {view.errorNote !== undefined ? (
@@ -233,20 +183,15 @@ export function SellSheet({ item, onClosed }: SellSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 24, gap: 18 },
+  content: { paddingHorizontal: inset.page, paddingTop: space.xs, paddingBottom: space.xxl, gap: 18 },
   itemRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   picture: { width: PICTURE_WIDTH, height: PICTURE_HEIGHT, overflow: 'hidden' },
-  itemTexts: { flex: 1, minWidth: 0, gap: 8 },
-  name: { fontFamily: textFont.bold, fontSize: 17, lineHeight: 22 },
+  itemTexts: { flex: 1, minWidth: 0, gap: space.sm },
+  name: { ...text('heading', 'bold'), lineHeight: 22 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   section: { gap: 10 },
-  noListings: { fontFamily: textFont.regular, fontSize: 14 },
-  field: { flexDirection: 'row', alignItems: 'center', borderRadius: 14 },
-  prefix: { fontFamily: monoFont.bold, fontSize: 18 },
-  input: { flex: 1, minWidth: 0, paddingVertical: 14, fontSize: 18 },
-  balanceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  balanceLabel: { fontFamily: textFont.regular, fontSize: 14 },
-  balance: { fontFamily: monoFont.bold, fontSize: 15 },
-  button: { height: 52, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  buttonLabel: { fontFamily: textFont.bold, fontSize: 15 },
+  noListings: text('callout'),
+  balanceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md },
+  balanceLabel: text('callout'),
+  balance: figures('body', 'bold'),
 });

@@ -1,18 +1,16 @@
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, type ListRenderItem, PixelRatio, StyleSheet, Text, View } from 'react-native';
+import { FlatList, type ListRenderItem, PixelRatio, StyleSheet, View } from 'react-native';
+import { EmptyState } from '../ui/kit/EmptyState';
 import { EntryAnimation } from '../ui/kit/EntryAnimation';
 import { positionKey } from '../ui/kit/listKeys';
-import { Icon } from '../ui/kit/Icon';
-import { useObservable } from '../ui/hooks/useObservable';
+import { SegmentSwitch } from '../ui/kit/SegmentSwitch';
 import { TabHeader } from '../ui/kit/TabHeader';
-import { colorString } from '../ui/theme/color';
-import { textFont } from '../ui/theme/fonts';
-import { useThemePalette } from '../ui/theme/useThemePalette';
+import { useObservable } from '../ui/hooks/useObservable';
+import { inset, space } from '../ui/theme/spacing';
 import type { TradeEntry } from '../domain/records';
 import { appState, serverLink } from '../services/serverLink';
 import { cancelActionFor } from './cancelActions';
 import { CancelConfirmDialog } from './CancelConfirmDialog';
-import { SegmentSwitch } from './SegmentSwitch';
 import { BuyOrderCard, ListingCard } from './TradeCard';
 import {
   CARD_GAP,
@@ -93,7 +91,7 @@ export function ActiveTab() {
         <SegmentSwitch labels={segmentLabels} selected={segment} onSelect={setSegment} />
       </View>
       {entries.length === 0 ? (
-        <EmptySegment kind={kind} />
+        <EmptyState icon={emptySegment[kind].icon} text={emptySegment[kind].text} testID="active-empty" />
       ) : (
         <FlatList
           // A new list for each segment, so that the other segment's cards enter afresh.
@@ -123,25 +121,14 @@ export function ActiveTab() {
   );
 }
 
-function EmptySegment({ kind }: { readonly kind: TradeKind }) {
-  const palette = useThemePalette();
-  const { icon, text } = emptySegment[kind];
-  return (
-    <View testID="active-empty" style={styles.empty}>
-      <Icon name={icon} size={64} color={palette.textMuted} />
-      <Text testID="active-empty-text" style={[styles.emptyText, { color: colorString(palette.textMuted) }]}>
-        {text}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  switchRow: { paddingHorizontal: 16, paddingBottom: 12 },
+  switchRow: { paddingHorizontal: inset.screen, paddingBottom: space.md },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: 16, paddingTop: LIST_PADDING_TOP, paddingBottom: LIST_PADDING_BOTTOM },
+  listContent: {
+    paddingHorizontal: inset.screen,
+    paddingTop: LIST_PADDING_TOP,
+    paddingBottom: LIST_PADDING_BOTTOM,
+  },
   slot: { marginBottom: CARD_GAP },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14, paddingHorizontal: 32 },
-  emptyText: { fontFamily: textFont.medium, fontSize: 15, textAlign: 'center' },
 });

@@ -1,12 +1,11 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { GlassSurface } from '../ui/kit/GlassSurface';
-import { Icon } from '../ui/kit/Icon';
-import { PressScale } from '../ui/kit/PressScale';
-import { colorString, withOpacity } from '../ui/theme/color';
-import { monoFont, textFont } from '../ui/theme/fonts';
-import { useThemePalette } from '../ui/theme/useThemePalette';
+import { Card } from '../ui/kit/Card';
+import { IconButton } from '../ui/kit/IconButton';
 import { SkinIcon } from '../ui/kit/SkinIcon';
+import { radius } from '../ui/theme/spacing';
+import { figures, text } from '../ui/theme/typography';
+import { useThemeColors } from '../ui/theme/useThemePalette';
 import type { TradeEntry } from '../domain/records';
 import {
   CANCEL_SIZE,
@@ -14,23 +13,21 @@ import {
   CARD_PADDING,
   ICON_BOX_SIZE,
   ICON_SIZE,
-  LABEL_FONT_SIZE,
   LABEL_LINE_HEIGHT,
+  LABEL_TEXT,
   LINE_GAP,
-  NAME_FONT_SIZE,
   NAME_LINE_HEIGHT,
-  PRICE_FONT_SIZE,
+  NAME_TEXT,
   PRICE_LINE_HEIGHT,
-  QUANTITY_FONT_SIZE,
+  PRICE_TEXT,
   QUANTITY_LINE_HEIGHT,
+  QUANTITY_TEXT,
   type TradeCardGeometry,
 } from './tradeCardLayout';
 import { tradeCardTexts, tradeKinds, type TradeKind } from './tradeCards';
 
 /** The cancel control shrinks to this while pressed. */
 export const CANCEL_PRESS_SCALE = 0.85;
-/** The picture's box is the border colour at this opacity. */
-const ICON_BOX_OPACITY = 0.3;
 
 export interface TradeCardProps {
   readonly entry: TradeEntry;
@@ -60,30 +57,17 @@ const TradeCard = memo(function TradeCard({
   geometry,
   onCancelPress,
 }: AnyTradeCardProps) {
-  const palette = useThemePalette();
+  const colors = useThemeColors();
   const texts = tradeCardTexts(kind, entry);
   const look = tradeKinds[kind];
-  const muted = colorString(palette.textMuted);
   return (
-    <GlassSurface
-      radius={16}
+    <Card
+      radius={radius.xl}
       blur={false}
       testID={`trade-card-${index}`}
-      style={[
-        styles.card,
-        {
-          height: geometry.cardHeight,
-          backgroundColor: colorString(palette.surface),
-          borderColor: colorString(palette.border),
-        },
-      ]}
+      style={[styles.card, { height: geometry.cardHeight }]}
     >
-      <View
-        style={[
-          styles.iconBox,
-          { backgroundColor: colorString(withOpacity(palette.border, ICON_BOX_OPACITY)) },
-        ]}
-      >
+      <View style={[styles.iconBox, { backgroundColor: colors.pictureBox }]}>
         <SkinIcon definition_id={entry.definition_id} width={ICON_SIZE} height={ICON_SIZE} fit="contain" />
       </View>
       <View style={styles.texts}>
@@ -91,7 +75,7 @@ const TradeCard = memo(function TradeCard({
           testID={`trade-name-${index}`}
           numberOfLines={1}
           ellipsizeMode="tail"
-          style={[styles.name, { color: colorString(palette.textPrimary) }]}
+          style={[styles.name, { color: colors.textPrimary }]}
         >
           {texts.name}
         </Text>
@@ -99,7 +83,7 @@ const TradeCard = memo(function TradeCard({
           <Text
             testID={`trade-quantity-${index}`}
             numberOfLines={1}
-            style={[styles.quantity, { color: muted }]}
+            style={[styles.quantity, { color: colors.textMuted }]}
           >
             {texts.quantity}
           </Text>
@@ -109,24 +93,30 @@ const TradeCard = memo(function TradeCard({
         <Text
           testID={`trade-price-${index}`}
           numberOfLines={1}
-          style={[styles.price, { color: colorString(palette[look.priceRole]) }]}
+          style={[styles.price, { color: colors[look.priceRole] }]}
         >
           {texts.price}
         </Text>
-        <Text testID={`trade-label-${index}`} numberOfLines={1} style={[styles.label, { color: muted }]}>
+        <Text
+          testID={`trade-label-${index}`}
+          numberOfLines={1}
+          style={[styles.label, { color: colors.textMuted }]}
+        >
           {texts.label}
         </Text>
       </View>
-      <PressScale
-        scale={CANCEL_PRESS_SCALE}
+      <IconButton
+        icon="close"
+        label={look.confirmLabel}
+        look="dangerSoft"
+        size={CANCEL_SIZE}
+        iconSize={18}
+        pressScale={CANCEL_PRESS_SCALE}
+        inList
         onPress={() => onCancelPress(kind, entry)}
-        accessibilityLabel={look.confirmLabel}
         testID={`trade-cancel-${index}`}
-        contentStyle={[styles.cancel, { backgroundColor: colorString(palette.dangerSoft) }]}
-      >
-        <Icon name="close" size={18} color={palette.danger} />
-      </PressScale>
-    </GlassSurface>
+      />
+    </Card>
   );
 });
 
@@ -152,22 +142,15 @@ const styles = StyleSheet.create({
   iconBox: {
     width: ICON_BOX_SIZE,
     height: ICON_BOX_SIZE,
-    borderRadius: 10,
+    borderRadius: radius.sm,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
   },
   texts: { flex: 1, minWidth: 0, gap: LINE_GAP },
-  name: { fontFamily: textFont.semiBold, fontSize: NAME_FONT_SIZE, lineHeight: NAME_LINE_HEIGHT },
-  quantity: { fontFamily: textFont.medium, fontSize: QUANTITY_FONT_SIZE, lineHeight: QUANTITY_LINE_HEIGHT },
+  name: { ...text(NAME_TEXT, 'semiBold'), lineHeight: NAME_LINE_HEIGHT },
+  quantity: { ...text(QUANTITY_TEXT, 'medium'), lineHeight: QUANTITY_LINE_HEIGHT },
   figures: { alignItems: 'flex-end', gap: LINE_GAP, flexShrink: 0 },
-  price: { fontFamily: monoFont.bold, fontSize: PRICE_FONT_SIZE, lineHeight: PRICE_LINE_HEIGHT },
-  label: { fontFamily: textFont.regular, fontSize: LABEL_FONT_SIZE, lineHeight: LABEL_LINE_HEIGHT },
-  cancel: {
-    width: CANCEL_SIZE,
-    height: CANCEL_SIZE,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  price: { ...figures(PRICE_TEXT, 'bold'), lineHeight: PRICE_LINE_HEIGHT },
+  label: { ...text(LABEL_TEXT), lineHeight: LABEL_LINE_HEIGHT },
 });

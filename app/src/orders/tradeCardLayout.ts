@@ -1,3 +1,5 @@
+import type { TextSize } from '../ui/theme/typography';
+
 /**
  * The fixed geometry of an order or listing card. Every card has the same height, with or
  * without its "×N" line, so the list places any card without measuring the ones before it
@@ -9,15 +11,15 @@
 export const ICON_SIZE = 40;
 export const ICON_BOX_PADDING = 6;
 export const ICON_BOX_SIZE = ICON_SIZE + 2 * ICON_BOX_PADDING;
-/** The name, one line, and the "×N" line under it. */
-export const NAME_FONT_SIZE = 15;
+/** The name, one line, and the "×N" line under it, in the text styles of these steps. */
+export const NAME_TEXT = 'body' satisfies TextSize;
 export const NAME_LINE_HEIGHT = 20;
-export const QUANTITY_FONT_SIZE = 12.5;
+export const QUANTITY_TEXT = 'footnote' satisfies TextSize;
 export const QUANTITY_LINE_HEIGHT = 16;
 /** The price and the kind's label under it. */
-export const PRICE_FONT_SIZE = 14;
+export const PRICE_TEXT = 'callout' satisfies TextSize;
 export const PRICE_LINE_HEIGHT = 18;
-export const LABEL_FONT_SIZE = 11.5;
+export const LABEL_TEXT = 'caption' satisfies TextSize;
 export const LABEL_LINE_HEIGHT = 15;
 /** Room between the two lines of a column. */
 export const LINE_GAP = 2;

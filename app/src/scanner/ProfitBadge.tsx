@@ -1,11 +1,10 @@
 import { memo } from 'react';
 import { StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
-import { colorString } from '../ui/theme/color';
-import { monoFont } from '../ui/theme/fonts';
-import type { ThemePalette } from '../ui/theme/palettes';
-import { useThemePalette } from '../ui/theme/useThemePalette';
+import type { ThemeColors } from '../ui/theme/themeColors';
+import { figures } from '../ui/theme/typography';
+import { useThemeColors } from '../ui/theme/useThemePalette';
 import { formatSignedProfit, isProfitable } from './numberRules';
-import { BADGE_PADDING_VERTICAL, ROW_FONT_SIZE, ROW_LINE_HEIGHT } from './resultCardLayout';
+import { BADGE_PADDING_VERTICAL, ROW_LINE_HEIGHT, ROW_TEXT } from './resultCardLayout';
 
 export interface ProfitBadgeProps {
   readonly profit: number;
@@ -17,7 +16,7 @@ export interface ProfitBadgeProps {
  * gain; "G0.00" and "G-1.50" alike in the danger colours.
  */
 export const ProfitBadge = memo(function ProfitBadge({ profit, testID }: ProfitBadgeProps) {
-  const look = badgeLook(useThemePalette());
+  const look = badgeLook(useThemeColors());
   const gain = isProfitable({ profit });
   return (
     <View testID={testID} style={gain ? look.gainBadge : look.lossBadge}>
@@ -34,25 +33,25 @@ const badge: ViewStyle = {
   paddingVertical: BADGE_PADDING_VERTICAL,
   flexShrink: 0,
 };
-const text: TextStyle = { fontFamily: monoFont.bold, fontSize: ROW_FONT_SIZE, lineHeight: ROW_LINE_HEIGHT };
+const text: TextStyle = { ...figures(ROW_TEXT, 'bold'), lineHeight: ROW_LINE_HEIGHT };
 
 /** The badge's styles in a palette's colours, made once (see ResultCard's looks). */
-function makeBadgeLook(palette: ThemePalette) {
+function makeBadgeLook(colors: ThemeColors) {
   return StyleSheet.create({
-    gainBadge: { ...badge, backgroundColor: colorString(palette.successSoft) },
-    lossBadge: { ...badge, backgroundColor: colorString(palette.dangerSoft) },
-    gainText: { ...text, color: colorString(palette.success) },
-    lossText: { ...text, color: colorString(palette.danger) },
+    gainBadge: { ...badge, backgroundColor: colors.successSoft },
+    lossBadge: { ...badge, backgroundColor: colors.dangerSoft },
+    gainText: { ...text, color: colors.success },
+    lossText: { ...text, color: colors.danger },
   });
 }
 
-const looks = new WeakMap<ThemePalette, ReturnType<typeof makeBadgeLook>>();
+const looks = new WeakMap<ThemeColors, ReturnType<typeof makeBadgeLook>>();
 
-function badgeLook(palette: ThemePalette): ReturnType<typeof makeBadgeLook> {
-  let look = looks.get(palette);
+function badgeLook(colors: ThemeColors): ReturnType<typeof makeBadgeLook> {
+  let look = looks.get(colors);
   if (look === undefined) {
-    look = makeBadgeLook(palette);
-    looks.set(palette, look);
+    look = makeBadgeLook(colors);
+    looks.set(colors, look);
   }
   return look;
 }

@@ -7,10 +7,10 @@ import Animated, {
   useSharedValue,
   withTiming,
 } from 'react-native-reanimated';
-import { colorString } from '../ui/theme/color';
-import { monoFont } from '../ui/theme/fonts';
 import { PressScale } from '../ui/kit/PressScale';
-import { useThemePalette } from '../ui/theme/useThemePalette';
+import { radius } from '../ui/theme/spacing';
+import { figures } from '../ui/theme/typography';
+import { useThemeColors } from '../ui/theme/useThemePalette';
 import { type QuickValue, quickValueLabel } from './quickValues';
 
 /** The change between the selected and the plain look. */
@@ -37,18 +37,18 @@ export const QuickValueChip = memo(function QuickValueChip({
   selected,
   onSelect,
 }: QuickValueChipProps) {
-  const palette = useThemePalette();
+  const colors = useThemeColors();
   const look = useSharedValue(selected ? 1 : 0);
   useEffect(() => {
     look.value = withTiming(selected ? 1 : 0, { duration: CHIP_LOOK_MS, easing: CHIP_LOOK_EASING });
   }, [selected, look]);
 
-  const fillOff = colorString(palette.raisedSurface);
-  const fillOn = colorString(palette.accentSoft);
-  const borderOff = colorString(palette.border);
-  const borderOn = colorString(palette.accent);
-  const textOff = colorString(palette.textSecondary);
-  const textOn = colorString(palette.accent);
+  const fillOff = colors.fieldFill;
+  const fillOn = colors.accentSoft;
+  const borderOff = colors.border;
+  const borderOn = colors.accent;
+  const textOff = colors.textSecondary;
+  const textOn = colors.accent;
   const boxStyle = useAnimatedStyle(
     () => ({
       backgroundColor: interpolateColor(look.value, [0, 1], [fillOff, fillOn]),
@@ -83,6 +83,6 @@ export const QuickValueChip = memo(function QuickValueChip({
 });
 
 const styles = StyleSheet.create({
-  chip: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 6 },
-  text: { fontFamily: monoFont.medium, fontSize: 13 },
+  chip: { borderWidth: 1, borderRadius: radius.sm, paddingHorizontal: 12, paddingVertical: 6 },
+  text: figures('footnote', 'medium'),
 });

@@ -1,15 +1,15 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
-import { colorString } from '../ui/theme/color';
-import { monoFont, textFont } from '../ui/theme/fonts';
-import { GlassSurface } from '../ui/kit/GlassSurface';
+import { StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
+import { Card } from '../ui/kit/Card';
 import { Icon } from '../ui/kit/Icon';
-import type { ThemePalette } from '../ui/theme/palettes';
-import { useThemePalette } from '../ui/theme/useThemePalette';
+import { IconButton } from '../ui/kit/IconButton';
+import { radius } from '../ui/theme/spacing';
+import type { ThemeColors } from '../ui/theme/themeColors';
+import { figures, text } from '../ui/theme/typography';
+import { useThemeColors } from '../ui/theme/useThemePalette';
 import type { ProfitableSkin } from '../domain/records';
 import { formatGold } from '../domain/money';
 import { idTail } from './numberRules';
-import { BuyButton } from './BuyButton';
 import { ProfitBadge } from './ProfitBadge';
 import {
   BUY_BUTTON_SIZE,
@@ -17,15 +17,16 @@ import {
   CARD_GAP,
   CARD_PADDING,
   CARD_ROW_GAP,
-  NAME_FONT_SIZE,
   NAME_LINE_HEIGHT,
-  ROW_FONT_SIZE,
+  NAME_TEXT,
   ROW_LINE_HEIGHT,
+  ROW_TEXT,
   type ResultCardGeometry,
 } from './resultCardLayout';
 import { ResultEntry } from './ResultEntry';
 
-export { BUY_BUTTON_PRESS_SCALE } from './BuyButtonProps';
+/** The buy button shrinks to this while pressed. */
+export const BUY_BUTTON_PRESS_SCALE = 0.85;
 
 export interface ResultCardProps {
   readonly record: ProfitableSkin;
@@ -54,45 +55,49 @@ export const ResultCard = memo(function ResultCard({
   onOpen,
   onBuy,
 }: ResultCardProps) {
-  const palette = useThemePalette();
-  const look = cardLook(palette, geometry);
+  const colors = useThemeColors();
+  const look = cardLook(colors, geometry);
   return (
     <ResultEntry index={index} style={look.slot}>
-      <Pressable
+      <Card
+        radius={radius.xl}
+        blur={false}
+        style={styles.card}
         onPress={() => onOpen(record)}
+        accessibilityLabel={record.name}
         testID={`result-card-${index}`}
-        role="button"
-        aria-label={record.name}
-        style={styles.fill}
       >
-        {({ pressed }) => (
-          <GlassSurface radius={16} blur={false} style={pressed ? look.pressedCard : look.card}>
-            <View style={look.nameBox}>
-              <Text numberOfLines={2} ellipsizeMode="tail" testID={`result-name-${index}`} style={look.name}>
-                {record.name}
-              </Text>
-            </View>
-            <View style={styles.row}>
-              <Text numberOfLines={1} testID={`result-id-${index}`} style={look.id}>
-                #{idTail(record)}
-              </Text>
-              <View style={styles.prices}>
-                <Text numberOfLines={1} testID={`result-purchase-${index}`} style={look.price}>
-                  {formatGold(record.purchase_price)}
-                </Text>
-                <Icon name="arrowForward" size={12} color={palette.textMuted} />
-                <Text numberOfLines={1} testID={`result-sale-${index}`} style={look.price}>
-                  {formatGold(record.sale_price)}
-                </Text>
-              </View>
-              <ProfitBadge profit={record.profit} testID={`result-profit-${index}`} />
-              <BuyButton onPress={() => onBuy(record)} testID={`result-buy-${index}`} faceStyle={look.buy}>
-                <Icon name="add" size={20} color={palette.accent} />
-              </BuyButton>
-            </View>
-          </GlassSurface>
-        )}
-      </Pressable>
+        <View style={look.nameBox}>
+          <Text numberOfLines={2} ellipsizeMode="tail" testID={`result-name-${index}`} style={look.name}>
+            {record.name}
+          </Text>
+        </View>
+        <View style={styles.row}>
+          <Text numberOfLines={1} testID={`result-id-${index}`} style={look.id}>
+            #{idTail(record)}
+          </Text>
+          <View style={styles.prices}>
+            <Text numberOfLines={1} testID={`result-purchase-${index}`} style={look.price}>
+              {formatGold(record.purchase_price)}
+            </Text>
+            <Icon name="arrowForward" size={12} color={colors.textMuted} />
+            <Text numberOfLines={1} testID={`result-sale-${index}`} style={look.price}>
+              {formatGold(record.sale_price)}
+            </Text>
+          </View>
+          <ProfitBadge profit={record.profit} testID={`result-profit-${index}`} />
+          <IconButton
+            icon="add"
+            label="Новая заявка"
+            look="accentSoft"
+            size={BUY_BUTTON_SIZE}
+            pressScale={BUY_BUTTON_PRESS_SCALE}
+            inList
+            onPress={() => onBuy(record)}
+            testID={`result-buy-${index}`}
+          />
+        </View>
+      </Card>
     </ResultEntry>
   );
 });
@@ -105,39 +110,28 @@ export const ResultCard = memo(function ResultCard({
  */
 interface CardLook {
   readonly slot: ViewStyle;
-  readonly card: ViewStyle;
-  readonly pressedCard: ViewStyle;
   readonly nameBox: ViewStyle;
   readonly name: TextStyle;
   readonly id: TextStyle;
   readonly price: TextStyle;
-  readonly buy: ViewStyle;
 }
 
-const looks = new WeakMap<ThemePalette, WeakMap<ResultCardGeometry, CardLook>>();
+const looks = new WeakMap<ThemeColors, WeakMap<ResultCardGeometry, CardLook>>();
 
-function cardLook(palette: ThemePalette, geometry: ResultCardGeometry): CardLook {
-  let byGeometry = looks.get(palette);
+function cardLook(colors: ThemeColors, geometry: ResultCardGeometry): CardLook {
+  let byGeometry = looks.get(colors);
   if (byGeometry === undefined) {
     byGeometry = new WeakMap();
-    looks.set(palette, byGeometry);
+    looks.set(colors, byGeometry);
   }
   let look = byGeometry.get(geometry);
   if (look === undefined) {
-    const card: ViewStyle = {
-      ...base.card,
-      backgroundColor: colorString(palette.surface),
-      borderColor: colorString(palette.border),
-    };
     look = StyleSheet.create({
       slot: { height: geometry.cardHeight, marginBottom: CARD_GAP },
-      card,
-      pressedCard: { ...card, opacity: 0.8 },
       nameBox: { height: geometry.nameHeight },
-      name: { ...base.name, color: colorString(palette.textPrimary) },
-      id: { ...base.figure, color: colorString(palette.textMuted) },
-      price: { ...base.figure, ...base.price, color: colorString(palette.textSecondary) },
-      buy: { ...base.buy, backgroundColor: colorString(palette.accentSoft) },
+      name: { ...base.name, color: colors.textPrimary },
+      id: { ...base.figure, color: colors.textMuted },
+      price: { ...base.figure, ...base.price, color: colors.textSecondary },
     });
     byGeometry.set(geometry, look);
   }
@@ -145,13 +139,6 @@ function cardLook(palette: ThemePalette, geometry: ResultCardGeometry): CardLook
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: BUY_BUTTON_SIZE },
-  prices: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 4 },
-});
-
-/** What the styles of a look start from (plain objects: a made style cannot be spread). */
-const base = {
   card: {
     flex: 1,
     borderWidth: CARD_BORDER,
@@ -159,14 +146,13 @@ const base = {
     gap: CARD_ROW_GAP,
     overflow: 'hidden',
   },
-  name: { fontFamily: textFont.semiBold, fontSize: NAME_FONT_SIZE, lineHeight: NAME_LINE_HEIGHT },
-  figure: { fontFamily: monoFont.regular, fontSize: ROW_FONT_SIZE, lineHeight: ROW_LINE_HEIGHT },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: BUY_BUTTON_SIZE },
+  prices: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 4 },
+});
+
+/** What the styles of a look start from (plain objects: a made style cannot be spread). */
+const base = {
+  name: { ...text(NAME_TEXT, 'semiBold'), lineHeight: NAME_LINE_HEIGHT },
+  figure: { ...figures(ROW_TEXT), lineHeight: ROW_LINE_HEIGHT },
   price: { flexShrink: 1 },
-  buy: {
-    width: BUY_BUTTON_SIZE,
-    height: BUY_BUTTON_SIZE,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 } satisfies Record<string, ViewStyle | TextStyle>;

@@ -1,30 +1,30 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   FlatList,
   Keyboard,
   type ListRenderItem,
   PixelRatio,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
-import { colorString } from '../ui/theme/color';
-import { textFont } from '../ui/theme/fonts';
-import { Icon } from '../ui/kit/Icon';
+import { DismissKeyboardArea } from '../ui/kit/DismissKeyboardArea';
+import { EmptyState } from '../ui/kit/EmptyState';
+import { IconButton } from '../ui/kit/IconButton';
 import { positionKey } from '../ui/kit/listKeys';
 import { openSettings, openSkinDetails } from '../ui/navigation/navigation';
 import { type SnackbarController, SnackbarHost } from '../ui/kit/Snackbar';
 import { TabHeader } from '../ui/kit/TabHeader';
 import { useObservable } from '../ui/hooks/useObservable';
-import { useThemePalette } from '../ui/theme/useThemePalette';
+import { inset, space } from '../ui/theme/spacing';
+import { text } from '../ui/theme/typography';
+import { useThemeColors } from '../ui/theme/useThemePalette';
 import type { ProfitableSkin } from '../domain/records';
 import { appState, serverLink } from '../services/serverLink';
 import { BuyOrderSheet } from './BuyOrderSheet';
 import { QuickValueChip } from './QuickValueChip';
 import { isQuickValueSelected, type QuickValue, quickValues } from './quickValues';
-import { RefreshButton } from './RefreshButton';
 import { ResultCard } from './ResultCard';
 import {
   LIST_PADDING_BOTTOM,
@@ -33,7 +33,6 @@ import {
   resultItemLayout,
 } from './resultCardLayout';
 import { ScannerSession, type ThresholdTexts } from './scannerSession';
-import { SettingsButton } from './SettingsButton';
 import { ThresholdField, type ThresholdFieldHandle } from './ThresholdField';
 
 /**
@@ -73,7 +72,7 @@ interface OpenSheet {
  * buy-order sheet's (BuyOrderSheet) and "snackbar".
  */
 export function ScannerScreen({ onOpenSettings = openSettings }: ScannerScreenProps) {
-  const palette = useThemePalette();
+  const colors = useThemeColors();
   const [session] = useState(() => new ScannerSession(serverLink(), appState()));
   const [initialTexts] = useState(ScannerSession.initialTexts);
   const texts = useRef(initialTexts);
@@ -148,15 +147,31 @@ export function ScannerScreen({ onOpenSettings = openSettings }: ScannerScreenPr
 
   const maxPriceText = texts.current.maxPrice;
   return (
-    <DismissKeyboardArea>
+    <DismissKeyboardArea style={styles.screen}>
       <View testID="scanner-screen" style={styles.screen}>
         <TabHeader
           icon="trendingUp"
           title="Сканер"
           trailing={
             <>
-              <RefreshButton loading={loading} onPress={refresh} />
-              <SettingsButton onPress={onOpenSettings} />
+              <IconButton
+                icon="refresh"
+                label="Обновить"
+                look="accent"
+                iconSize={22}
+                busy={loading}
+                onPress={refresh}
+                testID="scanner-refresh"
+                iconTestID="scanner-refresh-icon"
+                spinnerTestID="scanner-refresh-spinner"
+              />
+              <IconButton
+                icon="settings"
+                label="Настройки"
+                look="raised"
+                onPress={onOpenSettings}
+                testID="scanner-settings"
+              />
             </>
           }
         />
@@ -179,7 +194,7 @@ export function ScannerScreen({ onOpenSettings = openSettings }: ScannerScreenPr
             />
           </View>
           <View style={styles.quickRow}>
-            <Text style={[styles.quickLabel, { color: colorString(palette.textMuted) }]}>Быстро:</Text>
+            <Text style={[styles.quickLabel, { color: colors.textMuted }]}>Быстро:</Text>
             {quickValues.map((value) => (
               <QuickValueChip
                 key={value}
@@ -190,9 +205,9 @@ export function ScannerScreen({ onOpenSettings = openSettings }: ScannerScreenPr
             ))}
           </View>
         </View>
-        <View style={[styles.divider, { backgroundColor: colorString(palette.border) }]} />
+        <View style={[styles.divider, { backgroundColor: colors.border }]} />
         {results.length === 0 ? (
-          <EmptyState />
+          <EmptyState icon="searchOff" text="Нажмите обновить для сканирования" testID="scanner-empty" />
         ) : (
           <FlatList
             ref={list}
@@ -234,41 +249,18 @@ function closeKeyboardOnPhone(): void {
   if (Platform.OS !== 'web') Keyboard.dismiss();
 }
 
-function EmptyState() {
-  const palette = useThemePalette();
-  return (
-    <View testID="scanner-empty" style={styles.empty}>
-      <Icon name="searchOff" size={64} color={palette.textMuted} />
-      <Text style={[styles.emptyText, { color: colorString(palette.textMuted) }]}>
-        Нажмите обновить для сканирования
-      </Text>
-    </View>
-  );
-}
-
-/**
- * A tap on the screen outside the controls closes the keyboard. The browser does that by
- * itself (a click elsewhere takes the focus from the field), so there it is a plain view.
- */
-function DismissKeyboardArea({ children }: { readonly children: ReactNode }) {
-  if (Platform.OS === 'web') return <View style={styles.screen}>{children}</View>;
-  return (
-    <Pressable onPress={Keyboard.dismiss} accessible={false} focusable={false} style={styles.screen}>
-      {children}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  parameters: { paddingHorizontal: 16, paddingBottom: 12, gap: 12 },
-  fields: { flexDirection: 'row', gap: 12 },
+  parameters: { paddingHorizontal: inset.screen, paddingBottom: space.md, gap: space.md },
+  fields: { flexDirection: 'row', gap: space.md },
   field: { flex: 1 },
-  quickRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
-  quickLabel: { fontFamily: textFont.medium, fontSize: 13 },
+  quickRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.sm },
+  quickLabel: text('footnote', 'medium'),
   divider: { height: 1 },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: 16, paddingTop: LIST_PADDING_TOP, paddingBottom: LIST_PADDING_BOTTOM },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14, paddingHorizontal: 32 },
-  emptyText: { fontFamily: textFont.medium, fontSize: 15, textAlign: 'center' },
+  listContent: {
+    paddingHorizontal: inset.screen,
+    paddingTop: LIST_PADDING_TOP,
+    paddingBottom: LIST_PADDING_BOTTOM,
+  },
 });

@@ -1,28 +1,27 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import * as Clipboard from 'expo-clipboard';
 import { useRef, useState } from 'react';
-import { type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { type Argb, colorString, withOpacity } from '../ui/theme/color';
-import { monoFont, textFont } from '../ui/theme/fonts';
-import { GlassBackdrop } from '../ui/theme/GlassBackdrop';
-import { GlassSurface } from '../ui/kit/GlassSurface';
-import { Icon } from '../ui/kit/Icon';
 import { AppColumn } from '../ui/kit/AppColumn';
+import { Button } from '../ui/kit/Button';
+import { Card } from '../ui/kit/Card';
+import { Icon } from '../ui/kit/Icon';
+import { PageTopBar } from '../ui/kit/PageTopBar';
+import { SkinIcon } from '../ui/kit/SkinIcon';
+import { type SnackbarController, SnackbarHost } from '../ui/kit/Snackbar';
 import type { AppRoutes } from '../ui/navigation/navigation';
 import { usePushedPage } from '../ui/navigation/usePushedPage';
-import { PressScale } from '../ui/kit/PressScale';
-import { type SnackbarController, SnackbarHost } from '../ui/kit/Snackbar';
-import { useThemePalette } from '../ui/theme/useThemePalette';
-import { SkinIcon } from '../ui/kit/SkinIcon';
+import { GlassBackdrop } from '../ui/theme/GlassBackdrop';
+import { inset, radius, space } from '../ui/theme/spacing';
+import { figures, text, textSizes } from '../ui/theme/typography';
+import { useThemeColors } from '../ui/theme/useThemePalette';
 import type { ProfitableSkin } from '../domain/records';
 import { formatGold } from '../domain/money';
 import { formatProfitPercent, formatSignedProfit, isProfitable } from './numberRules';
 
 /** The notice after the id went to the clipboard. */
 export const ID_COPIED_NOTICE = 'ID скопирован';
-/** The back button shrinks to this while pressed. */
-const BACK_PRESS_SCALE = 0.93;
 const PICTURE_WIDTH = 160;
 const PICTURE_HEIGHT = 120;
 
@@ -46,15 +45,14 @@ function copyToClipboard(record: ProfitableSkin): void {
 export function SkinDetailsPage({ route }: StackScreenProps<AppRoutes, 'skinDetails'>) {
   // Held from the first build: new params for this route would not change what the page shows.
   const [record] = useState(() => route.params.record);
-  const palette = useThemePalette();
+  const colors = useThemeColors();
   const insets = useSafeAreaInsets();
   const notices = useRef<SnackbarController>(null);
   const [barHeight, setBarHeight] = useState(56);
   const back = usePushedPage();
 
   const profitable = isProfitable(record);
-  const profitColor = profitable ? palette.success : palette.danger;
-  const background = palette.isGlass ? palette.gradientStart : palette.background;
+  const profitColor = profitable ? colors.success : colors.danger;
 
   const copyId = () => {
     copyToClipboard(record);
@@ -62,30 +60,38 @@ export function SkinDetailsPage({ route }: StackScreenProps<AppRoutes, 'skinDeta
   };
 
   return (
-    <View testID="skin-details-page" style={[styles.page, { backgroundColor: colorString(background) }]}>
+    <View testID="skin-details-page" style={[styles.page, { backgroundColor: colors.pageBackground }]}>
       <GlassBackdrop />
       <AppColumn>
+        <PageTopBar
+          title="Детали"
+          titleTone="secondary"
+          onBack={back}
+          onHeight={setBarHeight}
+          backTestID="details-back"
+          titleTestID="details-title"
+        />
         <ScrollView
           style={styles.page}
           contentContainerStyle={[
             styles.content,
-            { paddingTop: insets.top + barHeight + 8, paddingBottom: insets.bottom + 24 },
+            { paddingTop: insets.top + barHeight + space.xs, paddingBottom: insets.bottom + space.xxl },
           ]}
         >
           <View
             testID="details-picture"
-            style={[styles.picture, { backgroundColor: colorString(withOpacity(palette.border, 0.2)) }]}
+            style={[styles.picture, { backgroundColor: colors.pictureBoxFaint }]}
           >
             <SkinIcon definition_id={record.id} width={PICTURE_WIDTH} height={PICTURE_HEIGHT} fit="contain" />
           </View>
 
-          <Text testID="details-name" style={[styles.name, { color: colorString(palette.textPrimary) }]}>
+          <Text testID="details-name" style={[styles.name, { color: colors.textPrimary }]}>
             {record.name}
           </Text>
 
-          <Text style={[styles.idLine, { color: colorString(palette.textMuted) }]}>
+          <Text style={[styles.idLine, { color: colors.textMuted }]}>
             {'ID: '}
-            <Text testID="details-id" style={[styles.idValue, { color: colorString(palette.textSecondary) }]}>
+            <Text testID="details-id" style={[styles.idValue, { color: colors.textSecondary }]}>
               {String(record.id)}
             </Text>
           </Text>
@@ -94,64 +100,47 @@ export function SkinDetailsPage({ route }: StackScreenProps<AppRoutes, 'skinDeta
             testID="details-profit-chip"
             style={[
               styles.profitChip,
-              {
-                backgroundColor: colorString(profitable ? palette.accentSoft : palette.dangerSoft),
-                borderColor: colorString(withOpacity(profitable ? palette.accent : palette.danger, 0.3)),
-              },
+              profitable
+                ? { backgroundColor: colors.accentSoft, borderColor: colors.accent30 }
+                : { backgroundColor: colors.dangerSoft, borderColor: colors.danger30 },
             ]}
           >
             <Icon name={profitable ? 'arrowUp' : 'arrowDown'} size={22} color={profitColor} />
-            <Text testID="details-profit" style={[styles.profit, { color: colorString(profitColor) }]}>
+            <Text testID="details-profit" style={[styles.profit, { color: profitColor }]}>
               {formatSignedProfit(record.profit)}
             </Text>
-            <Text
-              testID="details-profit-percent"
-              style={[styles.percent, { color: colorString(profitColor) }]}
-            >
+            <Text testID="details-profit-percent" style={[styles.percent, { color: profitColor }]}>
               {formatProfitPercent(record)}
             </Text>
           </View>
 
-          <GlassSurface
-            radius={16}
-            testID="details-price-panel"
-            style={[
-              styles.panel,
-              { backgroundColor: colorString(palette.surface), borderColor: colorString(palette.border) },
-            ]}
-          >
+          <Card testID="details-price-panel" style={styles.panel}>
             <DetailRow
               label="Цена покупки"
               value={formatGold(record.purchase_price)}
-              valueColor={palette.textPrimary}
+              valueColor={colors.textPrimary}
               testID="details-purchase-price"
             />
             <RowDivider />
             <DetailRow
               label="Цена продажи"
               value={formatGold(record.sale_price)}
-              valueColor={palette.textPrimary}
+              valueColor={colors.textPrimary}
               testID="details-sale-price"
             />
             <RowDivider />
             <DetailRow
               label="После комиссии"
               value={formatGold(record.payout)}
-              valueColor={palette.info}
+              valueColor={colors.info}
               testID="details-payout"
             />
-          </GlassSurface>
+          </Card>
 
-          <GlassSurface
-            radius={16}
+          <Card
             testID="details-result-panel"
-            style={[
-              styles.panel,
-              {
-                backgroundColor: colorString(palette.surface),
-                borderColor: colorString(withOpacity(profitable ? palette.accent : palette.danger, 0.25)),
-              },
-            ]}
+            borderColor={profitable ? colors.accent25 : colors.danger25}
+            style={styles.panel}
           >
             <DetailRow
               label="Итоговая прибыль"
@@ -160,49 +149,19 @@ export function SkinDetailsPage({ route }: StackScreenProps<AppRoutes, 'skinDeta
               emphasised
               testID="details-total-profit"
             />
-          </GlassSurface>
+          </Card>
 
-          <Pressable
-            testID="details-copy-id"
-            role="button"
+          <Button
+            variant="outlined"
+            icon="copy"
+            label="Копировать ID"
             onPress={copyId}
-            style={({ pressed }) => [
-              styles.copy,
-              { borderColor: colorString(palette.border), opacity: pressed ? 0.7 : 1 },
-            ]}
-          >
-            <Icon name="copy" size={18} color={palette.textSecondary} />
-            <Text style={[styles.copyLabel, { color: colorString(palette.textSecondary) }]}>
-              Копировать ID
-            </Text>
-          </Pressable>
+            style={styles.copy}
+            testID="details-copy-id"
+          />
         </ScrollView>
 
-        <View
-          style={[styles.topBar, { paddingTop: insets.top }]}
-          onLayout={(event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height - insets.top)}
-        >
-          <PressScale
-            scale={BACK_PRESS_SCALE}
-            onPress={back}
-            accessibilityLabel="Назад"
-            testID="details-back"
-            contentStyle={[
-              styles.back,
-              {
-                backgroundColor: colorString(palette.raisedSurface),
-                borderColor: colorString(palette.border),
-              },
-            ]}
-          >
-            <Icon name="back" size={18} color={palette.textSecondary} />
-          </PressScale>
-          <Text testID="details-title" style={[styles.title, { color: colorString(palette.textSecondary) }]}>
-            Детали
-          </Text>
-        </View>
-
-        <SnackbarHost ref={notices} bottom={insets.bottom + 16} />
+        <SnackbarHost ref={notices} bottom={insets.bottom + space.lg} />
       </AppColumn>
     </View>
   );
@@ -211,7 +170,8 @@ export function SkinDetailsPage({ route }: StackScreenProps<AppRoutes, 'skinDeta
 export interface DetailRowProps {
   readonly label: string;
   readonly value: string;
-  readonly valueColor: Argb;
+  /** A colour of `useThemeColors`. */
+  readonly valueColor: string;
   readonly emphasised?: boolean;
   /** Given to the value's text. */
   readonly testID?: string;
@@ -219,22 +179,18 @@ export interface DetailRowProps {
 
 /** A label at the left and a figure at the right end of the line. */
 export function DetailRow({ label, value, valueColor, emphasised = false, testID }: DetailRowProps) {
-  const palette = useThemePalette();
+  const colors = useThemeColors();
   return (
     <View style={styles.row}>
       <Text
-        style={[
-          styles.rowLabel,
-          emphasised && styles.rowLabelEmphasised,
-          { color: colorString(palette.textSecondary) },
-        ]}
+        style={[emphasised ? styles.rowLabelEmphasised : styles.rowLabel, { color: colors.textSecondary }]}
       >
         {label}
       </Text>
       <Text
         testID={testID}
         numberOfLines={1}
-        style={[styles.rowValue, emphasised && styles.rowValueEmphasised, { color: colorString(valueColor) }]}
+        style={[emphasised ? styles.rowValueEmphasised : styles.rowValue, { color: valueColor }]}
       >
         {value}
       </Text>
@@ -243,80 +199,49 @@ export function DetailRow({ label, value, valueColor, emphasised = false, testID
 }
 
 function RowDivider() {
-  const palette = useThemePalette();
-  return <View style={[styles.divider, { backgroundColor: colorString(palette.border) }]} />;
+  const colors = useThemeColors();
+  return <View style={[styles.divider, { backgroundColor: colors.border }]} />;
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { paddingHorizontal: 20, gap: 16 },
-  topBar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingBottom: 8,
-  },
-  back: {
-    width: 40,
-    height: 40,
-    borderRadius: 12,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 8,
-  },
-  title: { fontFamily: textFont.semiBold, fontSize: 17, marginTop: 8 },
+  content: { paddingHorizontal: inset.page, gap: space.lg },
   picture: {
     width: PICTURE_WIDTH,
     height: PICTURE_HEIGHT,
-    borderRadius: 16,
+    borderRadius: radius.xl,
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  name: { fontFamily: textFont.extraBold, fontSize: 26, lineHeight: 26 * 1.2 },
-  idLine: { fontFamily: textFont.regular, fontSize: 14, marginTop: -8 },
-  idValue: { fontFamily: monoFont.regular, fontSize: 14 },
+  name: { ...text('hero', 'extraBold'), lineHeight: textSizes.hero * 1.2 },
+  idLine: { ...text('callout'), marginTop: -space.sm },
+  idValue: figures('callout'),
   profitChip: {
     alignSelf: 'flex-start',
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: space.sm,
     borderWidth: 1,
-    borderRadius: 14,
+    borderRadius: radius.lg,
     paddingHorizontal: 14,
     paddingVertical: 10,
   },
-  profit: { fontFamily: monoFont.bold, fontSize: 22 },
-  percent: { fontFamily: monoFont.medium, fontSize: 14, opacity: 0.7 },
-  panel: { borderWidth: 1, paddingHorizontal: 16 },
+  profit: figures('amount', 'extraBold'),
+  percent: { ...figures('callout', 'medium'), opacity: 0.7 },
+  panel: { paddingHorizontal: space.lg },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: 12,
+    gap: space.md,
     paddingVertical: 14,
   },
-  rowLabel: { fontFamily: textFont.regular, fontSize: 14, flexShrink: 1 },
-  rowLabelEmphasised: { fontSize: 15 },
-  rowValue: { fontFamily: monoFont.semiBold, fontSize: 15 },
-  rowValueEmphasised: { fontFamily: monoFont.bold, fontSize: 20 },
+  rowLabel: { ...text('callout'), flexShrink: 1 },
+  rowLabelEmphasised: { ...text('body'), flexShrink: 1 },
+  rowValue: figures('body', 'semiBold'),
+  rowValueEmphasised: figures('title', 'extraBold'),
   divider: { height: 1 },
-  copy: {
-    height: 52,
-    borderRadius: 14,
-    borderWidth: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    marginTop: 4,
-  },
-  copyLabel: { fontFamily: textFont.semiBold, fontSize: 15 },
+  copy: { marginTop: space.xs },
 });

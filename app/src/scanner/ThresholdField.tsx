@@ -1,9 +1,6 @@
 import { forwardRef, memo, useImperativeHandle, useState } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { colorString } from '../ui/theme/color';
-import { monoFont, textFont } from '../ui/theme/fonts';
+import type { StyleProp, ViewStyle } from 'react-native';
 import { TextField } from '../ui/kit/TextField';
-import { useThemePalette } from '../ui/theme/useThemePalette';
 
 /** What the screen may do to a threshold field from outside: put a text in it. */
 export interface ThresholdFieldHandle {
@@ -32,38 +29,25 @@ export const ThresholdField = memo(
     { label, initialText, onChangeText, style, testID },
     ref,
   ) {
-    const palette = useThemePalette();
     const [text, setText] = useState(initialText);
     useImperativeHandle(ref, () => ({ setText }), []);
     return (
-      <View style={[styles.box, style]} testID={testID}>
-        <Text style={[styles.caption, { color: colorString(palette.textMuted) }]} numberOfLines={1}>
-          {label.toUpperCase()}
-        </Text>
-        <TextField
-          value={text}
-          onChangeText={(next) => {
-            setText(next);
-            onChangeText(next);
-          }}
-          placeholder="0.00"
-          keyboardType="decimal-pad"
-          inputMode="decimal"
-          autoCorrect={false}
-          autoCapitalize="none"
-          accessibilityLabel={label}
-          testID={testID.replace(/-field$/, '-input')}
-          leading={<Text style={[styles.prefix, { color: colorString(palette.textSecondary) }]}>G</Text>}
-          inputStyle={styles.input}
-        />
-      </View>
+      <TextField
+        label={label}
+        value={text}
+        onChangeText={(next) => {
+          setText(next);
+          onChangeText(next);
+        }}
+        placeholder="0.00"
+        prefix="G"
+        keyboard="decimal"
+        size="compact"
+        figures
+        style={style}
+        boxTestID={testID}
+        testID={testID.replace(/-field$/, '-input')}
+      />
     );
   }),
 );
-
-const styles = StyleSheet.create({
-  box: { gap: 6, minWidth: 0 },
-  caption: { fontFamily: textFont.semiBold, fontSize: 11, letterSpacing: 1.2 },
-  prefix: { fontFamily: monoFont.medium, fontSize: 15, marginRight: 6 },
-  input: { fontFamily: monoFont.regular, paddingTop: 14, paddingBottom: 14 },
-});

@@ -1,3 +1,5 @@
+import type { TextSize } from '../ui/theme/typography';
+
 /**
  * The fixed geometry of a result card. Every card has the same height, whatever its name,
  * so that the list can place any card without measuring the ones before it: a list of
@@ -7,12 +9,12 @@
  * and the text lines grow with the system's font scale, so the height does too.
  */
 
-/** The name: two lines at most. */
-export const NAME_FONT_SIZE = 15;
+/** The name: two lines at most, in the text style of this step. */
+export const NAME_TEXT = 'body' satisfies TextSize;
 export const NAME_LINE_HEIGHT = 20;
 export const NAME_LINES = 2;
 /** The line of id, prices, badge and buy button. */
-export const ROW_FONT_SIZE = 13;
+export const ROW_TEXT = 'footnote' satisfies TextSize;
 export const ROW_LINE_HEIGHT = 17;
 /** The badge's text sits this far from its top and bottom edges. */
 export const BADGE_PADDING_VERTICAL = 5;

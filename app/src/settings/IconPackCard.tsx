@@ -1,16 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Icon } from '../ui/kit/Icon';
+import { Button } from '../ui/kit/Button';
 import { NoteBox } from '../ui/kit/NoteBox';
-import { PressScale } from '../ui/kit/PressScale';
 import { useObservable } from '../ui/hooks/useObservable';
-import { colorString } from '../ui/theme/color';
-import { monoFont, textFont } from '../ui/theme/fonts';
-import { useThemePalette } from '../ui/theme/useThemePalette';
+import { space } from '../ui/theme/spacing';
+import { figures, text } from '../ui/theme/typography';
+import { useThemeColors } from '../ui/theme/useThemePalette';
 import type { IconStore } from '../icons/iconStore';
 import { iconPackCardView } from './iconPackCardRules';
-import { CardHeading, SettingsCard } from './SettingsCard';
-
-const BUTTON_PRESS_SCALE = 0.97;
+import { CardHeading, SETTINGS_BUTTON_PRESS_SCALE, SettingsCard } from './SettingsCard';
 
 /**
  * "Иконки скинов": whether the pack is installed, and either the running download's bar
@@ -22,7 +19,7 @@ const BUTTON_PRESS_SCALE = 0.97;
  * "icon-pack-failure" (the last download's failure).
  */
 export function IconPackCard({ icons }: { readonly icons: IconStore }) {
-  const palette = useThemePalette();
+  const colors = useThemeColors();
   const progress = useObservable(icons.iconProgress);
   const busy = useObservable(icons.iconBusy);
   // The status line changes without the progress now and then ("Загрузка..." while a
@@ -35,15 +32,13 @@ export function IconPackCard({ icons }: { readonly icons: IconStore }) {
     <SettingsCard testID="icon-pack-card">
       <CardHeading
         icon="picture"
-        iconColor={palette.accent}
-        boxColor={palette.accentSoft}
         title="Иконки скинов"
         subtitle={
           <Text
             testID="icon-pack-status"
             style={[
               styles.status,
-              { color: colorString(statusLine.tone === 'success' ? palette.success : palette.textMuted) },
+              { color: statusLine.tone === 'success' ? colors.success : colors.textMuted },
             ]}
           >
             {statusLine.text}
@@ -58,24 +53,19 @@ export function IconPackCard({ icons }: { readonly icons: IconStore }) {
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(body.value * 100)}
-            style={[styles.track, { backgroundColor: colorString(palette.border) }]}
+            style={[styles.track, { backgroundColor: colors.border }]}
           >
-            <View
-              style={[
-                styles.bar,
-                { width: `${body.value * 100}%`, backgroundColor: colorString(palette.accent) },
-              ]}
-            />
+            <View style={[styles.bar, { width: `${body.value * 100}%`, backgroundColor: colors.accent }]} />
           </View>
           <View style={styles.progressLine}>
             <Text
               testID="icon-pack-progress-status"
               numberOfLines={1}
-              style={[styles.progressStatus, { color: colorString(palette.textMuted) }]}
+              style={[styles.progressStatus, { color: colors.textMuted }]}
             >
               {body.status}
             </Text>
-            <Text testID="icon-pack-percent" style={[styles.percent, { color: colorString(palette.accent) }]}>
+            <Text testID="icon-pack-percent" style={[styles.percent, { color: colors.accent }]}>
               {body.percent}
             </Text>
           </View>
@@ -83,16 +73,14 @@ export function IconPackCard({ icons }: { readonly icons: IconStore }) {
       ) : (
         <>
           {failure === null ? null : <NoteBox kind="error" text={failure} testID="icon-pack-failure" />}
-          <PressScale
-            scale={BUTTON_PRESS_SCALE}
+          <Button
+            icon={body.icon}
+            label={body.label}
+            size="medium"
+            pressScale={SETTINGS_BUTTON_PRESS_SCALE}
             onPress={() => void icons.downloadPack()}
-            accessibilityLabel={body.label}
             testID="icon-pack-button"
-            contentStyle={[styles.button, { backgroundColor: colorString(palette.accent) }]}
-          >
-            <Icon name={body.icon} size={20} color={palette.background} />
-            <Text style={[styles.buttonLabel, { color: colorString(palette.background) }]}>{body.label}</Text>
-          </PressScale>
+          />
         </>
       )}
     </SettingsCard>
@@ -100,20 +88,16 @@ export function IconPackCard({ icons }: { readonly icons: IconStore }) {
 }
 
 const styles = StyleSheet.create({
-  status: { fontFamily: textFont.regular, fontSize: 13 },
+  status: text('footnote'),
   progress: { gap: 10 },
   track: { height: 6, borderRadius: 3, overflow: 'hidden' },
   bar: { height: '100%', borderRadius: 3 },
-  progressLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  progressStatus: { fontFamily: textFont.regular, fontSize: 13, flexShrink: 1 },
-  percent: { fontFamily: monoFont.medium, fontSize: 13 },
-  button: {
-    height: 48,
-    borderRadius: 14,
+  progressLine: {
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
+    justifyContent: 'space-between',
+    gap: space.md,
   },
-  buttonLabel: { fontFamily: textFont.bold, fontSize: 15 },
+  progressStatus: { ...text('footnote'), flexShrink: 1 },
+  percent: figures('footnote', 'medium'),
 });

@@ -1,14 +1,15 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { GlassSurface } from '../ui/kit/GlassSurface';
-import { Icon } from '../ui/kit/Icon';
+import { Card } from '../ui/kit/Card';
 import type { IconName } from '../ui/kit/icons';
-import { type Argb, colorString } from '../ui/theme/color';
-import { textFont } from '../ui/theme/fonts';
-import { useThemePalette } from '../ui/theme/useThemePalette';
+import { IconTile } from '../ui/kit/IconTile';
+import { radius, space } from '../ui/theme/spacing';
+import { text } from '../ui/theme/typography';
+import { useThemeColors } from '../ui/theme/useThemePalette';
 
-export const CARD_RADIUS = 18;
-const ICON_BOX = 40;
+export const CARD_RADIUS = radius.card;
+/** The buttons of the settings cards shrink to this while pressed. */
+export const SETTINGS_BUTTON_PRESS_SCALE = 0.97;
 
 export interface SettingsCardProps {
   readonly testID?: string;
@@ -19,27 +20,17 @@ export interface SettingsCardProps {
 
 /** A card of the settings page: through `GlassSurface`, the surface colour, a thin border. */
 export function SettingsCard({ testID, border, children }: SettingsCardProps) {
-  const palette = useThemePalette();
   return (
-    <GlassSurface
-      radius={CARD_RADIUS}
-      testID={testID}
-      style={[
-        styles.card,
-        { backgroundColor: colorString(palette.surface) },
-        border ? null : { borderWidth: 1, borderColor: colorString(palette.border) },
-      ]}
-    >
-      {border}
+    <Card radius={CARD_RADIUS} testID={testID} edge={border} style={styles.card}>
       {children}
-    </GlassSurface>
+    </Card>
   );
 }
 
 export interface CardHeadingProps {
   readonly icon: IconName;
-  readonly iconColor: Argb;
-  readonly boxColor: Argb;
+  /** The icon box on accent-soft with the icon in the accent, or the same in the info colours. */
+  readonly tone?: 'accent' | 'info';
   readonly title: string;
   /** The line under the title. */
   readonly subtitle: ReactNode;
@@ -48,15 +39,13 @@ export interface CardHeadingProps {
 }
 
 /** A card's first row: a rounded icon box, the title and the line under it. */
-export function CardHeading({ icon, iconColor, boxColor, title, subtitle, trailing }: CardHeadingProps) {
-  const palette = useThemePalette();
+export function CardHeading({ icon, tone = 'accent', title, subtitle, trailing }: CardHeadingProps) {
+  const colors = useThemeColors();
   return (
     <View style={styles.heading}>
-      <View style={[styles.iconBox, { backgroundColor: colorString(boxColor) }]}>
-        <Icon name={icon} size={22} color={iconColor} />
-      </View>
+      <IconTile icon={icon} tone={tone} size={40} />
       <View style={styles.titles}>
-        <Text style={[styles.title, { color: colorString(palette.textPrimary) }]}>{title}</Text>
+        <Text style={[styles.title, { color: colors.textPrimary }]}>{title}</Text>
         {subtitle}
       </View>
       {trailing}
@@ -65,15 +54,8 @@ export function CardHeading({ icon, iconColor, boxColor, title, subtitle, traili
 }
 
 const styles = StyleSheet.create({
-  card: { padding: 16, gap: 14 },
+  card: { padding: space.lg, gap: 14 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  iconBox: {
-    width: ICON_BOX,
-    height: ICON_BOX,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   titles: { flex: 1, minWidth: 0, gap: 3 },
-  title: { fontFamily: textFont.semiBold, fontSize: 15.5 },
+  title: text('body', 'semiBold'),
 });

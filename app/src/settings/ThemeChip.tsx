@@ -8,9 +8,9 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 import { PressScale } from '../ui/kit/PressScale';
-import { colorString } from '../ui/theme/color';
-import { textFont } from '../ui/theme/fonts';
 import type { ThemePalette } from '../ui/theme/palettes';
+import { radius } from '../ui/theme/spacing';
+import { text } from '../ui/theme/typography';
 import {
   THEME_CHIP_GLOW_BLUR,
   THEME_CHIP_LOOK_CURVE,
@@ -21,7 +21,7 @@ import {
 const LOOK_EASING = Easing.bezier(...THEME_CHIP_LOOK_CURVE);
 /** A chip shrinks to this while pressed. */
 const CHIP_PRESS_SCALE = 0.94;
-const CHIP_RADIUS = 14;
+const CHIP_RADIUS = radius.lg;
 const DOT_SIZE = 10;
 
 export interface ThemeChipProps {
@@ -47,9 +47,9 @@ export const ThemeChip = memo(function ThemeChip({ palette, index, selected, onS
 
   const off = themeChipLook(palette, false);
   const on = themeChipLook(palette, true);
-  const fill = [colorString(off.fill), colorString(on.fill)];
-  const border = [colorString(off.border), colorString(on.border)];
-  const name = [colorString(off.name), colorString(on.name)];
+  const fill = [off.fill, on.fill];
+  const border = [off.border, on.border];
+  const name = [off.name, on.name];
   const widths = [off.borderWidth, on.borderWidth];
 
   const boxStyle = useAnimatedStyle(
@@ -75,18 +75,18 @@ export const ThemeChip = memo(function ThemeChip({ palette, index, selected, onS
       accessibilityLabel={palette.name}
       testID={`theme-chip-${palette.id}`}
     >
-      <Animated.View style={[styles.glow, glowShadow(colorString(on.glow)), glowStyle]} />
+      <Animated.View style={[styles.glow, glowShadow(on.glow), glowStyle]} />
       <Animated.View
         testID={`theme-chip-${palette.id}-box`}
         aria-selected={selected}
         style={[styles.box, boxStyle]}
       >
         <Animated.View testID={`theme-chip-${palette.id}-border`} style={[styles.border, borderStyle]} />
-        <View style={[styles.dot, { backgroundColor: colorString(on.dot) }]} />
+        <View style={[styles.dot, { backgroundColor: on.dot }]} />
         <Animated.Text
           testID={`theme-chip-${palette.id}-name`}
           selectable={false}
-          style={[styles.name, { fontFamily: selected ? textFont.bold : textFont.medium }, nameStyle]}
+          style={[styles.name, text('callout', selected ? 'bold' : 'medium'), nameStyle]}
         >
           {palette.name}
         </Animated.Text>
@@ -131,5 +131,5 @@ const styles = StyleSheet.create({
     pointerEvents: 'none',
   },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2 },
-  name: { fontSize: 14, lineHeight: 18 },
+  name: { lineHeight: 18 },
 });

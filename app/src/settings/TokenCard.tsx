@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import Animated, {
   Easing,
   interpolateColor,
@@ -7,19 +7,17 @@ import Animated, {
   useSharedValue,
   withTiming,
 } from 'react-native-reanimated';
-import { Icon } from '../ui/kit/Icon';
-import { PressScale } from '../ui/kit/PressScale';
+import { Button } from '../ui/kit/Button';
+import { IconButton } from '../ui/kit/IconButton';
 import { TextField } from '../ui/kit/TextField';
-import { colorString, withOpacity } from '../ui/theme/color';
-import { monoFont, textFont } from '../ui/theme/fonts';
-import { useThemePalette } from '../ui/theme/useThemePalette';
-import { CARD_RADIUS, CardHeading, SettingsCard } from './SettingsCard';
+import { figures } from '../ui/theme/typography';
+import { useThemeColors } from '../ui/theme/useThemePalette';
+import { CARD_RADIUS, CardHeading, SETTINGS_BUTTON_PRESS_SCALE, SettingsCard } from './SettingsCard';
 import { HELD_TOKEN_TEXT, NO_TOKEN_TEXT, type TokenEditorState, tokenCardView } from './tokenCardRules';
 
 /** The card's border turns to the accent while editing, and back, over 220 ms, ease-out. */
 export const TOKEN_BORDER_MS = 220;
 const TOKEN_BORDER_EASING = Easing.bezier(0, 0, 0.58, 1);
-const BUTTON_PRESS_SCALE = 0.97;
 
 export interface TokenCardProps {
   readonly editor: TokenEditorState;
@@ -49,7 +47,7 @@ export function TokenCard({
   onCancel,
   onSave,
 }: TokenCardProps) {
-  const palette = useThemePalette();
+  const colors = useThemeColors();
   const view = tokenCardView(editor, tokenHeld);
 
   const editing = useSharedValue(editor.editing ? 1 : 0);
@@ -59,8 +57,8 @@ export function TokenCard({
       easing: TOKEN_BORDER_EASING,
     });
   }, [editor.editing, editing]);
-  const borderOff = colorString(palette.border);
-  const borderOn = colorString(withOpacity(palette.accent, 0.5));
+  const borderOff = colors.border;
+  const borderOn = colors.accent50;
   const borderStyle = useAnimatedStyle(
     () => ({ borderColor: interpolateColor(editing.value, [0, 1], [borderOff, borderOn]) }),
     [borderOff, borderOn],
@@ -73,15 +71,13 @@ export function TokenCard({
     >
       <CardHeading
         icon="token"
-        iconColor={palette.accent}
-        boxColor={palette.accentSoft}
         title="API Токен"
         subtitle={
           <Text
             testID="token-state"
             style={[
               view.held ? styles.bullets : styles.noToken,
-              { color: colorString(view.held ? palette.accent : palette.textMuted) },
+              { color: view.held ? colors.accent : colors.textMuted },
             ]}
           >
             {view.held ? HELD_TOKEN_TEXT : NO_TOKEN_TEXT}
@@ -97,86 +93,64 @@ export function TokenCard({
             onChangeText={onChangeText}
             autoFocus
             placeholder="Вставьте API токен"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="off"
-            spellCheck={false}
-            secureTextEntry={false}
+            figures
             accessibilityLabel="API токен"
-            inputStyle={styles.fieldText}
             trailing={
               view.showClear ? (
-                <Pressable
-                  testID="token-clear"
-                  role="button"
-                  aria-label="Очистить"
+                <IconButton
+                  icon="close"
+                  label="Очистить"
+                  look="plain"
+                  size={30}
+                  iconSize={18}
                   onPress={onClear}
-                  hitSlop={8}
-                  style={styles.clear}
-                >
-                  <Icon name="close" size={18} color={palette.textMuted} />
-                </Pressable>
+                  testID="token-clear"
+                />
               ) : null
             }
           />
           <View style={styles.pair}>
-            <PressScale
-              scale={BUTTON_PRESS_SCALE}
+            <Button
+              variant="outlined"
+              label="Отмена"
+              size="medium"
+              pressScale={SETTINGS_BUTTON_PRESS_SCALE}
               onPress={onCancel}
-              accessibilityLabel="Отмена"
+              style={styles.half}
               testID="token-cancel"
-              style={styles.half}
-              contentStyle={[styles.button, styles.outlined, { borderColor: colorString(palette.border) }]}
-            >
-              <Text style={[styles.label, { color: colorString(palette.textSecondary) }]}>Отмена</Text>
-            </PressScale>
-            <PressScale
-              scale={BUTTON_PRESS_SCALE}
-              onPress={onSave}
+            />
+            <Button
+              label="Сохранить"
+              size="medium"
               disabled={!view.canSave}
-              accessibilityLabel="Сохранить"
-              testID="token-save"
+              disabledFill={colors.accent30}
+              pressScale={SETTINGS_BUTTON_PRESS_SCALE}
+              onPress={onSave}
               style={styles.half}
-              contentStyle={[
-                styles.button,
-                {
-                  backgroundColor: colorString(
-                    view.canSave ? palette.accent : withOpacity(palette.accent, 0.3),
-                  ),
-                },
-              ]}
-            >
-              <Text style={[styles.label, styles.bold, { color: colorString(palette.background) }]}>
-                Сохранить
-              </Text>
-            </PressScale>
+              testID="token-save"
+            />
           </View>
         </>
       ) : view.actions === 'change' ? (
-        <PressScale
-          scale={BUTTON_PRESS_SCALE}
+        <Button
+          variant="outlined"
+          label="Сменить токен"
+          size="medium"
+          pressScale={SETTINGS_BUTTON_PRESS_SCALE}
           onPress={onOpenEditor}
-          accessibilityLabel="Сменить токен"
           testID="token-change"
-          contentStyle={[styles.button, styles.outlined, { borderColor: colorString(palette.border) }]}
-        >
-          <Text style={[styles.label, { color: colorString(palette.textSecondary) }]}>Сменить токен</Text>
-        </PressScale>
+        />
       ) : (
-        <PressScale
-          scale={BUTTON_PRESS_SCALE}
+        <Button
+          variant="outlined"
+          tone="accent"
+          icon="add"
+          label="Добавить токен"
+          size="medium"
+          pressScale={SETTINGS_BUTTON_PRESS_SCALE}
           onPress={onOpenEditor}
-          accessibilityLabel="Добавить токен"
           testID="token-add"
-          contentStyle={[
-            styles.button,
-            styles.outlined,
-            { borderColor: colorString(withOpacity(palette.accent, 0.4)) },
-          ]}
-        >
-          <Icon name="add" size={20} color={palette.accent} />
-          <Text style={[styles.label, { color: colorString(palette.accent) }]}>Добавить токен</Text>
-        </PressScale>
+        />
       )}
     </SettingsCard>
   );
@@ -193,21 +167,8 @@ const styles = StyleSheet.create({
     borderRadius: CARD_RADIUS,
     pointerEvents: 'none',
   },
-  bullets: { fontFamily: monoFont.bold, fontSize: 16, letterSpacing: 1 },
-  noToken: { fontFamily: monoFont.regular, fontSize: 13 },
-  fieldText: { fontFamily: monoFont.regular, fontSize: 14 },
-  clear: { padding: 6, borderRadius: 12 },
+  bullets: { ...figures('body', 'bold'), letterSpacing: 1 },
+  noToken: figures('footnote'),
   pair: { flexDirection: 'row', gap: 10 },
   half: { flex: 1 },
-  button: {
-    height: 46,
-    borderRadius: 14,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  outlined: { borderWidth: 1 },
-  label: { fontFamily: textFont.semiBold, fontSize: 15 },
-  bold: { fontFamily: textFont.bold },
 });

@@ -1,5 +1,5 @@
-import { type Argb, withOpacity } from '../ui/theme/color';
 import type { ThemePalette } from '../ui/theme/palettes';
+import { colorsOf } from '../ui/theme/themeColors';
 
 /** The change between a chip's two looks: 180 ms, ease-out. */
 export const THEME_CHIP_LOOK_MS = 180;
@@ -8,13 +8,13 @@ export const THEME_CHIP_LOOK_CURVE = [0, 0, 0.58, 1] as const;
 export const THEME_CHIP_GLOW_BLUR = 8;
 
 export interface ThemeChipLook {
-  readonly fill: Argb;
-  readonly border: Argb;
+  readonly fill: string;
+  readonly border: string;
   readonly borderWidth: number;
   /** The colour of the glow around the chip; fully transparent when there is none. */
-  readonly glow: Argb;
-  readonly dot: Argb;
-  readonly name: Argb;
+  readonly glow: string;
+  readonly dot: string;
+  readonly name: string;
   readonly nameWeight: 'bold' | 'medium';
 }
 
@@ -25,24 +25,25 @@ export interface ThemeChipLook {
  * 1-wide border in the border colour, no glow and the name medium in the secondary text.
  */
 export function themeChipLook(palette: ThemePalette, selected: boolean): ThemeChipLook {
+  const colors = colorsOf(palette);
   if (selected) {
     return {
-      fill: withOpacity(palette.accent, 0.15),
-      border: palette.accent,
+      fill: colors.accentSoft,
+      border: colors.accent,
       borderWidth: 1.5,
-      glow: withOpacity(palette.accent, 0.18),
-      dot: palette.accent,
-      name: palette.accent,
+      glow: colors.chipGlow,
+      dot: colors.accent,
+      name: colors.accent,
       nameWeight: 'bold',
     };
   }
   return {
-    fill: palette.isGlass ? withOpacity(palette.background, 0.85) : palette.surface,
-    border: palette.border,
+    fill: colors.chipFill,
+    border: colors.border,
     borderWidth: 1,
-    glow: withOpacity(palette.accent, 0),
-    dot: palette.accent,
-    name: palette.textSecondary,
+    glow: colors.accentClear,
+    dot: colors.accent,
+    name: colors.textSecondary,
     nameWeight: 'medium',
   };
 }

@@ -3,9 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoadingView } from '../startup/LoadingView';
 import { ScreenFrame } from '../startup/ScreenFrame';
-import { colorString } from '../ui/theme/color';
 import { loadAllFonts, useFirstViewFonts } from '../ui/theme/useAppFonts';
-import { useThemePalette } from '../ui/theme/useThemePalette';
+import { useThemeColors } from '../ui/theme/useThemePalette';
 import { loadWithRetry } from './loadWithRetry';
 
 /** The rest of the app: in the browser a script of its own, fetched once the first view is drawn. */
@@ -34,7 +33,7 @@ function afterNextPaint(run: () => void): () => void {
  * the rest of the app fails to arrive.
  */
 export function AppLoader() {
-  const palette = useThemePalette();
+  const colors = useThemeColors();
   const firstViewReady = useFirstViewFonts();
   const [App, setApp] = useState<ComponentType | null>(null);
 
@@ -64,7 +63,7 @@ export function AppLoader() {
       </SafeAreaProvider>
     );
   }
-  return <View style={[styles.root, { backgroundColor: colorString(palette.background) }]}>{content}</View>;
+  return <View style={[styles.root, { backgroundColor: colors.background }]}>{content}</View>;
 }
 
 const styles = StyleSheet.create({

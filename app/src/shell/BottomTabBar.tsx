@@ -7,14 +7,13 @@ import Animated, {
   useSharedValue,
   withTiming,
 } from 'react-native-reanimated';
-import { BackdropBlurLayer } from '../ui/theme/BackdropBlur';
-import { type Argb, colorString, withOpacity } from '../ui/theme/color';
-import { textFont } from '../ui/theme/fonts';
 import { AnimatedIcon } from '../ui/kit/Icon';
 import type { IconName } from '../ui/kit/icons';
-import { glassWhite, type ThemePalette } from '../ui/theme/palettes';
 import { PressScale } from '../ui/kit/PressScale';
-import { useThemePalette } from '../ui/theme/useThemePalette';
+import { BackdropBlurLayer } from '../ui/theme/BackdropBlur';
+import type { ThemeColors } from '../ui/theme/themeColors';
+import { text } from '../ui/theme/typography';
+import { useThemeColors, useThemePalette } from '../ui/theme/useThemePalette';
 
 /** Pill, colour and weight of an item change linearly over 200 ms. */
 export const TAB_ITEM_MS = 200;
@@ -23,9 +22,6 @@ export const TAB_ITEM_EASING = Easing.linear;
 export const TAB_ITEM_PRESS_SCALE = 0.88;
 /** Under a glass palette the bar blurs what lies behind it this strongly. */
 export const TAB_BAR_BLUR_SIGMA = 30;
-
-const glassBarFill = withOpacity(glassWhite, 0.07);
-const glassBarBorder = withOpacity(glassWhite, 0.14);
 
 export interface TabBarItem {
   readonly icon: IconName;
@@ -42,22 +38,22 @@ const barRadius = 22;
 
 /** The floating bar of the main shell's tabs, side by side, each a third of its width. */
 export function BottomTabBar({ items, selected, onSelect }: BottomTabBarProps) {
-  const palette = useThemePalette();
-  const glass = palette.isGlass;
-  // Under glass the fill is laid above the blur by the blur layer itself.
+  const glass = useThemePalette().isGlass;
+  const colors = useThemeColors();
+  // Under glass the fill (white at 7 %) is laid above the blur by the blur layer itself.
   const look = glass
-    ? { borderColor: colorString(glassBarBorder) }
-    : { backgroundColor: colorString(palette.raisedSurface), borderColor: colorString(palette.border) };
+    ? { borderColor: colors.tabBarBorder }
+    : { backgroundColor: colors.tabBarFill, borderColor: colors.tabBarBorder };
   return (
     <View testID="bottom-tab-bar" role="tablist" style={[styles.bar, look]}>
-      {glass ? <BackdropBlurLayer sigma={TAB_BAR_BLUR_SIGMA} fill={colorString(glassBarFill)} /> : null}
+      {glass ? <BackdropBlurLayer sigma={TAB_BAR_BLUR_SIGMA} fill={colors.tabBarFill} /> : null}
       {items.map((item, index) => (
         <TabBarButton
           key={item.label}
           item={item}
           index={index}
           selected={index === selected}
-          palette={palette}
+          colors={colors}
           onSelect={onSelect}
         />
       ))}
@@ -69,23 +65,22 @@ interface TabBarButtonProps {
   readonly item: TabBarItem;
   readonly index: number;
   readonly selected: boolean;
-  readonly palette: ThemePalette;
+  readonly colors: ThemeColors;
   readonly onSelect: (index: number) => void;
 }
 
-function TabBarButton({ item, index, selected, palette, onSelect }: TabBarButtonProps) {
+function TabBarButton({ item, index, selected, colors, onSelect }: TabBarButtonProps) {
   // 0 = not selected, 1 = selected; everything that differs follows it.
   const selectedness = useSharedValue(selected ? 1 : 0);
   useEffect(() => {
     selectedness.value = withTiming(selected ? 1 : 0, { duration: TAB_ITEM_MS, easing: TAB_ITEM_EASING });
   }, [selected, selectedness]);
 
-  const idle = colorString(palette.textMuted);
-  const active = colorString(palette.isGlass ? glassWhite : palette.accent);
+  const idle = colors.textMuted;
+  const active = colors.tabSelected;
   // The pill shows only under non-glass palettes; under glass it stays transparent.
-  const pillOn: Argb = palette.isGlass ? withOpacity(palette.accentSoft, 0) : palette.accentSoft;
-  const pillOff = colorString(withOpacity(pillOn, 0));
-  const pillColor = colorString(pillOn);
+  const pillOff = colors.tabPillClear;
+  const pillColor = colors.tabPill;
 
   const colorStyle = useAnimatedStyle(
     () => ({ color: interpolateColor(selectedness.value, [0, 1], [idle, active]) }),
@@ -144,8 +139,8 @@ const styles = StyleSheet.create({
   itemContent: { alignItems: 'center', gap: 3 },
   pill: { width: 52, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   label: { alignItems: 'center' },
-  labelText: { fontSize: 12, textAlign: 'center' },
-  labelBold: { fontFamily: textFont.bold },
+  labelText: { textAlign: 'center' },
+  labelBold: text('footnote', 'bold'),
   // Laid over the bold face, which is the wider one and sets the size.
-  labelRegular: { fontFamily: textFont.regular, position: 'absolute', left: 0, right: 0 },
+  labelRegular: { ...text('footnote'), position: 'absolute', left: 0, right: 0 },
 });

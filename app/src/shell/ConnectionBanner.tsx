@@ -1,8 +1,8 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { colorString, over, withOpacity } from '../ui/theme/color';
-import { textFont } from '../ui/theme/fonts';
 import { GlassSurface } from '../ui/kit/GlassSurface';
-import { useThemePalette } from '../ui/theme/useThemePalette';
+import { radius } from '../ui/theme/spacing';
+import { text } from '../ui/theme/typography';
+import { useThemeColors } from '../ui/theme/useThemePalette';
 
 /**
  * The notice that the link to the server is down and being restored. It floats over the
@@ -10,23 +10,16 @@ import { useThemePalette } from '../ui/theme/useThemePalette';
  * scrolls behind it never shows through its text.
  */
 export function ConnectionBanner() {
-  const palette = useThemePalette();
-  const danger = colorString(palette.danger);
+  const colors = useThemeColors();
   return (
     <GlassSurface
-      radius={14}
+      radius={radius.lg}
       testID="connection-banner"
-      style={[
-        styles.panel,
-        {
-          backgroundColor: colorString(over(palette.dangerSoft, palette.background)),
-          borderColor: colorString(withOpacity(palette.danger, 0.4)),
-        },
-      ]}
+      style={[styles.panel, { backgroundColor: colors.bannerFill, borderColor: colors.danger40 }]}
     >
       <View style={styles.row}>
-        <ActivityIndicator size="small" color={danger} />
-        <Text style={[styles.text, { color: danger }]} numberOfLines={2}>
+        <ActivityIndicator size="small" color={colors.danger} />
+        <Text style={[styles.text, { color: colors.danger }]} numberOfLines={2}>
           Нет соединения · Переподключение...
         </Text>
       </View>
@@ -37,5 +30,5 @@ export function ConnectionBanner() {
 const styles = StyleSheet.create({
   panel: { borderWidth: 1, paddingHorizontal: 14, paddingVertical: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  text: { flexShrink: 1, fontFamily: textFont.semiBold, fontSize: 13 },
+  text: { ...text('footnote', 'semiBold'), flexShrink: 1 },
 });

@@ -9,7 +9,6 @@ import { ScannerScreen } from '../scanner/ScannerScreen';
 import { serverLink } from '../services/serverLink';
 import { handOverForRefusal } from '../startup/handOver';
 import { BottomTabBar, type TabBarItem } from './BottomTabBar';
-import { colorString } from '../ui/theme/color';
 import { ConnectionBanner } from './ConnectionBanner';
 import { GlassBackdrop } from '../ui/theme/GlassBackdrop';
 import { AppColumn } from '../ui/kit/AppColumn';
@@ -23,7 +22,7 @@ import {
 } from './tabSwitch';
 import { replaceWithRootFlow } from '../ui/navigation/navigation';
 import { useObservable } from '../ui/hooks/useObservable';
-import { useThemePalette } from '../ui/theme/useThemePalette';
+import { useThemeColors } from '../ui/theme/useThemePalette';
 
 /** A tab switch takes 220 ms. */
 export const TAB_SWITCH_MS = 220;
@@ -55,7 +54,7 @@ const bannerGap = 10;
  * a reconnection, the user is handed to a new start-up flow on the prompt it concerns.
  */
 export function MainShell() {
-  const palette = useThemePalette();
+  const colors = useThemeColors();
   const online = useObservable(serverLink().isOnline);
   const insets = useSafeAreaInsets();
   const [tabs, setTabs] = useState(initialTabSwitch);
@@ -70,9 +69,8 @@ export function MainShell() {
   const onLeft = useCallback((visit: number) => setTabs((state) => outgoingGone(state, visit)), []);
   const onBarLayout = (event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height);
 
-  const background = palette.isGlass ? palette.gradientStart : palette.background;
   return (
-    <View testID="main-shell" style={[styles.screen, { backgroundColor: colorString(background) }]}>
+    <View testID="main-shell" style={[styles.screen, { backgroundColor: colors.pageBackground }]}>
       <GlassBackdrop />
       <AppColumn style={{ paddingTop: insets.top, paddingBottom: insets.bottom + barMargin }}>
         <View style={styles.tabArea}>

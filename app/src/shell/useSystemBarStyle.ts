@@ -3,7 +3,6 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
-import { type Argb, colorString } from '../ui/theme/color';
 
 /**
  * The system bar style of the app: the app draws behind both bars and sets light icons on
@@ -22,11 +21,11 @@ export function applySystemBarStyle(): void {
  * Sets the bar style again on every build of the caller, and paints the window behind the
  * app in `background` so that no light frame flashes around it.
  */
-export function useSystemBarStyle(background: Argb): void {
+export function useSystemBarStyle(background: string): void {
   // No dependency list: this runs after every build, not only the first.
   useEffect(() => applySystemBarStyle());
   useEffect(() => {
     if (Platform.OS === 'web') return;
-    void SystemUI.setBackgroundColorAsync(colorString(background));
+    void SystemUI.setBackgroundColorAsync(background);
   }, [background]);
 }

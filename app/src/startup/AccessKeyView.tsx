@@ -1,15 +1,8 @@
 import { Linking } from 'react-native';
 import { builtIn } from '../platform/builtIn';
+import { Button } from '../ui/kit/Button';
 import { TextField } from '../ui/kit/TextField';
-import { useThemePalette } from '../ui/theme/useThemePalette';
-import {
-  accentOutline,
-  CardHeader,
-  CredentialCard,
-  ErrorLine,
-  OutlinedButton,
-  PrimaryButton,
-} from './CredentialCard';
+import { CardHeader, CredentialCard } from './CredentialCard';
 
 export interface AccessKeyViewProps {
   readonly keyText: string;
@@ -25,7 +18,6 @@ function openKeyBot(): void {
 
 /** The view of the stage needKey. */
 export function AccessKeyView({ keyText, onChangeKey, errorText, onSubmit }: AccessKeyViewProps) {
-  const palette = useThemePalette();
   return (
     <CredentialCard testID="access-key-view">
       <CardHeader icon="accessKey" caption="КЛЮЧ ДОСТУПА" subtitle="Получите ключ в Telegram боте" />
@@ -33,21 +25,14 @@ export function AccessKeyView({ keyText, onChangeKey, errorText, onSubmit }: Acc
         value={keyText}
         onChangeText={onChangeKey}
         placeholder="Введите ключ доступа"
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="go"
-        onSubmitEditing={onSubmit}
+        returnKey="go"
+        onSubmit={onSubmit}
+        error={errorText}
+        errorTestID="credential-error"
         testID="access-key-field"
       />
-      <ErrorLine text={errorText} />
-      <PrimaryButton label="Продолжить" onPress={onSubmit} />
-      <OutlinedButton
-        label="Получить ключ"
-        icon="telegram"
-        color={palette.accent}
-        borderColor={accentOutline(palette.accent)}
-        onPress={openKeyBot}
-      />
+      <Button label="Продолжить" onPress={onSubmit} />
+      <Button variant="outlined" tone="accent" icon="telegram" label="Получить ключ" onPress={openKeyBot} />
     </CredentialCard>
   );
 }

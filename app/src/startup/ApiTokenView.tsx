@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon } from '../ui/kit/Icon';
+import { StyleSheet, View } from 'react-native';
+import { Button } from '../ui/kit/Button';
+import { IconButton } from '../ui/kit/IconButton';
 import { TextField } from '../ui/kit/TextField';
-import { useThemePalette } from '../ui/theme/useThemePalette';
-import { CardHeader, CredentialCard, ErrorLine, OutlinedButton, PrimaryButton } from './CredentialCard';
+import { space } from '../ui/theme/spacing';
+import { CardHeader, CredentialCard } from './CredentialCard';
 
 export interface ApiTokenViewProps {
   readonly tokenText: string;
@@ -18,7 +19,6 @@ export interface ApiTokenViewProps {
 
 /** The view of the stage needToken. */
 export function ApiTokenView(props: ApiTokenViewProps) {
-  const palette = useThemePalette();
   const { tokenHidden } = props;
   return (
     <CredentialCard testID="api-token-view">
@@ -27,47 +27,38 @@ export function ApiTokenView(props: ApiTokenViewProps) {
         value={props.tokenText}
         onChangeText={props.onChangeToken}
         placeholder="Введите API токен"
-        secureTextEntry={tokenHidden}
+        secret={tokenHidden}
         // Smart punctuation would turn typed dashes and quotes into other characters.
-        smartInsertDelete={!tokenHidden}
-        autoCorrect={!tokenHidden}
-        autoCapitalize="none"
-        returnKeyType="go"
-        onSubmitEditing={props.onSubmit}
+        smartPunctuation={!tokenHidden}
+        returnKey="go"
+        onSubmit={props.onSubmit}
+        error={props.errorText}
+        errorTestID="credential-error"
         testID="api-token-field"
         trailing={
-          <Pressable
-            role="button"
-            accessibilityLabel={tokenHidden ? 'Показать токен' : 'Скрыть токен'}
+          <IconButton
+            icon={tokenHidden ? 'tokenMasked' : 'tokenShown'}
+            label={tokenHidden ? 'Показать токен' : 'Скрыть токен'}
+            look="plain"
+            size={38}
+            iconSize={22}
             onPress={props.onToggleHidden}
-            hitSlop={8}
-            style={styles.eye}
             testID="token-eye"
-          >
-            <Icon name={tokenHidden ? 'tokenMasked' : 'tokenShown'} size={22} color={palette.textMuted} />
-          </Pressable>
+          />
         }
       />
-      <ErrorLine text={props.errorText} />
       <View style={styles.row}>
         {props.canGoBack ? (
-          <OutlinedButton
-            label="Назад"
-            color={palette.textSecondary}
-            borderColor={palette.border}
-            onPress={props.onBack}
-            style={styles.back}
-          />
+          <Button variant="outlined" label="Назад" onPress={props.onBack} style={styles.back} />
         ) : null}
-        <PrimaryButton label="Войти" onPress={props.onSubmit} style={styles.submit} />
+        <Button label="Войти" onPress={props.onSubmit} style={styles.submit} />
       </View>
     </CredentialCard>
   );
 }
 
 const styles = StyleSheet.create({
-  eye: { padding: 8 },
-  row: { flexDirection: 'row', gap: 12 },
+  row: { flexDirection: 'row', gap: space.md },
   back: { flex: 1 },
   submit: { flex: 2 },
 });

@@ -10,10 +10,9 @@ import Animated, {
 } from 'react-native-reanimated';
 import { FrameSample, type FrameClock } from '../icons/frameSample';
 import type { IconStore } from '../icons/iconStore';
-import { colorString } from '../ui/theme/color';
-import { monoFont, textFont } from '../ui/theme/fonts';
 import { iconPercent } from '../icons/downloadPercent';
-import { useThemePalette } from '../ui/theme/useThemePalette';
+import { figures, text } from '../ui/theme/typography';
+import { useThemeColors } from '../ui/theme/useThemePalette';
 import { Logo } from '../ui/kit/Logo';
 
 /** One sweep of the indeterminate bar. */
@@ -52,38 +51,35 @@ function useDownloadShown(icons: IconStore): Shown {
 
 /** The first-run view of the icon pack download, with its progress. */
 export function IconDownloadView({ icons }: { readonly icons: IconStore }) {
-  const palette = useThemePalette();
+  const colors = useThemeColors();
   const { progress, status } = useDownloadShown(icons);
   const indeterminate = progress <= 0;
   return (
     <View style={styles.centre} testID="icon-download-view">
       <Logo size={84} />
-      <Text style={[styles.title, { color: colorString(palette.textPrimary) }]}>Загрузка зависимостей</Text>
-      <Text style={[styles.subtitle, { color: colorString(palette.textMuted) }]}>
+      <Text style={[styles.title, { color: colors.textPrimary }]}>Загрузка зависимостей</Text>
+      <Text style={[styles.subtitle, { color: colors.textMuted }]}>
         Выполняется один раз при первом запуске
       </Text>
       <View
-        style={[styles.track, { backgroundColor: colorString(palette.border) }]}
+        style={[styles.track, { backgroundColor: colors.border }]}
         role="progressbar"
         aria-valuenow={indeterminate ? undefined : Math.round(progress * 100)}
         testID="icon-progress-bar"
       >
         {indeterminate ? (
-          <IndeterminatePiece color={palette.accent} />
+          <IndeterminatePiece color={colors.accent} />
         ) : (
           <View
-            style={[
-              styles.bar,
-              { width: `${Math.min(progress, 1) * 100}%`, backgroundColor: colorString(palette.accent) },
-            ]}
+            style={[styles.bar, { width: `${Math.min(progress, 1) * 100}%`, backgroundColor: colors.accent }]}
           />
         )}
       </View>
       <View style={styles.statusRow}>
-        <Text style={[styles.status, { color: colorString(palette.textMuted) }]} testID="icon-status">
+        <Text style={[styles.status, { color: colors.textMuted }]} testID="icon-status">
           {status === '' ? 'Подготовка...' : status}
         </Text>
-        <Text style={[styles.percent, { color: colorString(palette.accent) }]} testID="icon-percent">
+        <Text style={[styles.percent, { color: colors.accent }]} testID="icon-percent">
           {`${iconPercent(progress)}%`}
         </Text>
       </View>
@@ -91,7 +87,7 @@ export function IconDownloadView({ icons }: { readonly icons: IconStore }) {
   );
 }
 
-function IndeterminatePiece({ color }: { readonly color: number }) {
+function IndeterminatePiece({ color }: { readonly color: string }) {
   const phase = useSharedValue(0);
   useEffect(() => {
     phase.value = withRepeat(withTiming(1, { duration: INDETERMINATE_SWEEP_MS, easing: Easing.linear }), -1);
@@ -105,7 +101,7 @@ function IndeterminatePiece({ color }: { readonly color: number }) {
       style={[
         styles.bar,
         styles.piece,
-        { width: `${INDETERMINATE_PIECE * 100}%`, backgroundColor: colorString(color) },
+        { width: `${INDETERMINATE_PIECE * 100}%`, backgroundColor: color },
         moving,
       ]}
     />
@@ -114,12 +110,12 @@ function IndeterminatePiece({ color }: { readonly color: number }) {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  title: { fontFamily: textFont.bold, fontSize: 20, marginTop: 20 },
-  subtitle: { fontFamily: textFont.regular, fontSize: 13, marginTop: 6, textAlign: 'center' },
+  title: { ...text('title', 'bold'), marginTop: 20 },
+  subtitle: { ...text('footnote'), marginTop: 6, textAlign: 'center' },
   track: { alignSelf: 'stretch', height: 6, borderRadius: 3, overflow: 'hidden', marginTop: 28 },
   bar: { height: '100%', borderRadius: 3 },
   piece: { position: 'absolute', top: 0 },
   statusRow: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
-  status: { fontFamily: textFont.regular, fontSize: 13, flexShrink: 1 },
-  percent: { fontFamily: monoFont.medium, fontSize: 13, marginLeft: 12 },
+  status: { ...text('footnote'), flexShrink: 1 },
+  percent: { ...figures('footnote', 'medium'), marginLeft: 12 },
 });

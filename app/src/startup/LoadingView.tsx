@@ -1,9 +1,9 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { colorString } from '../ui/theme/color';
-import { textFont } from '../ui/theme/fonts';
-import type { AppStage } from './rootFlowMachine';
-import { useThemePalette } from '../ui/theme/useThemePalette';
 import { Logo } from '../ui/kit/Logo';
+import { space } from '../ui/theme/spacing';
+import { text } from '../ui/theme/typography';
+import { useThemeColors } from '../ui/theme/useThemePalette';
+import type { AppStage } from './rootFlowMachine';
 
 const statusLines: Partial<Record<AppStage, string>> = {
   loading: 'Загрузка...',
@@ -13,24 +13,22 @@ const statusLines: Partial<Record<AppStage, string>> = {
 
 /** The view of the stages loading, connecting and loadingData. */
 export function LoadingView({ stage }: { readonly stage: AppStage }) {
-  const palette = useThemePalette();
+  const colors = useThemeColors();
   return (
     <View style={styles.centre} testID="loading-view">
       <Logo size={112} />
-      <Text style={[styles.title, { color: colorString(palette.textPrimary) }]}>VelkorScanner</Text>
-      <Text style={[styles.subtitle, { color: colorString(palette.textMuted) }]}>Standoff 2 Market</Text>
-      <ActivityIndicator color={colorString(palette.accent)} size="large" style={styles.spinner} />
-      <Text style={[styles.status, { color: colorString(palette.textMuted) }]}>
-        {statusLines[stage] ?? ''}
-      </Text>
+      <Text style={[styles.title, { color: colors.textPrimary }]}>VelkorScanner</Text>
+      <Text style={[styles.subtitle, { color: colors.textMuted }]}>Standoff 2 Market</Text>
+      <ActivityIndicator color={colors.accent} size="large" style={styles.spinner} />
+      <Text style={[styles.status, { color: colors.textMuted }]}>{statusLines[stage] ?? ''}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { fontFamily: textFont.bold, fontSize: 30, marginTop: 24 },
-  subtitle: { fontFamily: textFont.regular, fontSize: 13, marginTop: 4 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  title: { ...text('display', 'bold'), marginTop: space.xxl },
+  subtitle: { ...text('footnote'), marginTop: space.xs },
   spinner: { marginTop: 36 },
-  status: { fontFamily: textFont.regular, fontSize: 14, marginTop: 16 },
+  status: { ...text('callout'), marginTop: space.lg },
 });

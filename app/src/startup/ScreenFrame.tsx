@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { colorString } from '../ui/theme/color';
 import { AppColumn } from '../ui/kit/AppColumn';
 import { GlassBackdrop } from '../ui/theme/GlassBackdrop';
-import { useThemePalette } from '../ui/theme/useThemePalette';
+import { useThemeColors } from '../ui/theme/useThemePalette';
 
 /**
  * The frame of every start-up view: the screen background (gradient-start under a glass
@@ -12,10 +11,9 @@ import { useThemePalette } from '../ui/theme/useThemePalette';
  * and cut-outs and makes room for the on-screen keyboard.
  */
 export function ScreenFrame({ children }: { readonly children: ReactNode }) {
-  const palette = useThemePalette();
-  const background = palette.isGlass ? palette.gradientStart : palette.background;
+  const colors = useThemeColors();
   return (
-    <View style={[styles.screen, { backgroundColor: colorString(background) }]}>
+    <View style={[styles.screen, { backgroundColor: colors.pageBackground }]}>
       <GlassBackdrop />
       <SafeAreaView style={styles.screen}>
         <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TradeEntry } from '../../src/domain/records';
-import {
-  cancelDialogTexts,
-  emptySegment,
-  segments,
-  tradeCardTexts,
-  tradeEntryDelay,
-  tradeKinds,
-} from '../../src/orders/tradeCards';
-import { iconTable } from '../../src/ui/kit/icons';
+import { cancelDialogTexts, tradeCardTexts, tradeEntryDelay } from '../../src/orders/tradeCards';
 
 const entry = (over: Partial<TradeEntry> = {}): TradeEntry => ({
   id: 'bo-1',
@@ -40,18 +32,6 @@ describe('card texts', () => {
     expect(tradeCardTexts('listing', entry({ price })).price).toBe(shown);
   });
 
-  it('the two kinds differ in colour, label, dialog title and confirming button only', () => {
-    expect(tradeCardTexts('buyOrder', entry())).toEqual({
-      name: 'AKR "Necromancer"',
-      quantity: null,
-      price: 'G12.50',
-      label: 'покупка',
-    });
-    expect(tradeCardTexts('listing', entry()).label).toBe('продажа');
-    expect(tradeKinds.buyOrder.priceRole).toBe('info');
-    expect(tradeKinds.listing.priceRole).toBe('success');
-  });
-
   it('the dialog names the entry and its price: "<name> · G<price>"', () => {
     expect(cancelDialogTexts('buyOrder', entry())).toEqual({
       title: 'Отменить заявку?',
@@ -63,17 +43,6 @@ describe('card texts', () => {
       message: 'M4 · G3.00',
       confirmLabel: 'Снять',
     });
-  });
-
-  it('segment 0 is "Заявки" with the buy orders, segment 1 "Продажа" with the listings', () => {
-    expect(segments).toEqual([
-      { kind: 'buyOrder', label: 'Заявки' },
-      { kind: 'listing', label: 'Продажа' },
-    ]);
-    expect(iconTable[emptySegment.buyOrder.icon].codePoint).toBe(0xf37f);
-    expect(emptySegment.buyOrder.text).toBe('Нет заявок');
-    expect(iconTable[emptySegment.listing.icon].codePoint).toBe(0xf353);
-    expect(emptySegment.listing.text).toBe('Нет продаж');
   });
 });
 

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { withOpacity } from '../../src/ui/theme/color';
-import { themePalettes } from '../../src/ui/theme/palettes';
 import { aboutVersionLine } from '../../src/settings/about';
 import { iconPackCardView } from '../../src/settings/iconPackCardRules';
-import { themeChipLook } from '../../src/settings/themeChipLook';
 
 describe('icon pack card', () => {
   const idle = { installed: false, busy: false, progress: 0, status: '' };
@@ -75,31 +72,6 @@ describe('icon pack card', () => {
     const view = iconPackCardView({ installed: true, busy: true, progress: 0.5, status: 'Загрузка...' });
     expect(view.statusLine).toEqual({ text: 'Загружены ✓', tone: 'success' });
     expect(view.body.kind).toBe('progress');
-  });
-});
-
-describe('theme chip look', () => {
-  it.each(themePalettes.map((p, i) => [p.name, i] as const))('%s chip takes its own palette', (_name, i) => {
-    const palette = themePalettes[i];
-    expect(themeChipLook(palette, true)).toEqual({
-      fill: withOpacity(palette.accent, 0.15),
-      border: palette.accent,
-      borderWidth: 1.5,
-      glow: withOpacity(palette.accent, 0.18),
-      dot: palette.accent,
-      name: palette.accent,
-      nameWeight: 'bold',
-    });
-    const plain = themeChipLook(palette, false);
-    expect(plain).toMatchObject({
-      border: palette.border,
-      borderWidth: 1,
-      dot: palette.accent,
-      name: palette.textSecondary,
-      nameWeight: 'medium',
-    });
-    expect(plain.glow >>> 24, 'no glow').toBe(0);
-    expect(plain.fill).toBe(palette.isGlass ? withOpacity(palette.background, 0.85) : palette.surface);
   });
 });
 

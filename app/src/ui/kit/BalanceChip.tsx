@@ -1,29 +1,25 @@
 import { StyleSheet, Text } from 'react-native';
 import { formatGold } from '../../domain/money';
 import { appState } from '../../state/appState';
-import { colorString } from '../theme/color';
-import { monoFont } from '../theme/fonts';
+import { radius } from '../theme/spacing';
+import { figures } from '../theme/typography';
+import { useObservable } from '../hooks/useObservable';
+import { useThemeColors } from '../theme/useThemePalette';
 import { GlassSurface } from './GlassSurface';
 import { Icon } from './Icon';
-import { goldColor } from '../theme/palettes';
-import { useObservable } from '../hooks/useObservable';
-import { useThemePalette } from '../theme/useThemePalette';
 
 /** The gold balance, shown at the right end of every tab header; redraws when it changes. */
 export function BalanceChip() {
-  const palette = useThemePalette();
+  const colors = useThemeColors();
   const balance = useObservable(appState().balanceGold);
   return (
     <GlassSurface
-      radius={12}
+      radius={radius.md}
       testID="balance-chip"
-      style={[
-        styles.chip,
-        { backgroundColor: colorString(palette.raisedSurface), borderColor: colorString(palette.border) },
-      ]}
+      style={[styles.chip, { backgroundColor: colors.fieldFill, borderColor: colors.border }]}
     >
-      <Icon name="coin" size={16} color={goldColor} />
-      <Text style={styles.amount} numberOfLines={1} selectable={false}>
+      <Icon name="coin" size={16} color={colors.gold} />
+      <Text style={[styles.amount, { color: colors.gold }]} numberOfLines={1} selectable={false}>
         {formatGold(balance)}
       </Text>
     </GlassSurface>
@@ -39,5 +35,5 @@ const styles = StyleSheet.create({
     paddingVertical: 7,
     borderWidth: 1,
   },
-  amount: { fontFamily: monoFont.bold, fontSize: 13, color: colorString(goldColor) },
+  amount: figures('footnote', 'bold'),
 });

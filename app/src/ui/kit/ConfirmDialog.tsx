@@ -1,8 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { type Argb, colorString, withOpacity } from '../theme/color';
-import { textFont } from '../theme/fonts';
-import { useThemePalette } from '../theme/useThemePalette';
+import { radius, space } from '../theme/spacing';
+import { text } from '../theme/typography';
+import { useThemeColors } from '../theme/useThemePalette';
+import { Button } from './Button';
 import { COLUMN_MAX_WIDTH } from './layout';
 import { useCloseOnEscape } from './useCloseOnEscape';
 
@@ -13,11 +14,6 @@ const DIALOG_MARGIN = 24;
  * window it stays inside the app's centred column.
  */
 export const DIALOG_MAX_WIDTH = Math.min(400, COLUMN_MAX_WIDTH - 2 * DIALOG_MARGIN);
-const DIALOG_RADIUS = 24;
-/** The screen beneath is dimmed with the palette's background at this opacity. */
-const SCRIM_OPACITY = 0.72;
-/** A pressed text button shows its label colour at this opacity behind the label. */
-const PRESSED_OVERLAY_OPACITY = 0.12;
 
 export interface ConfirmDialogProps {
   /** Shown while true; it fades in and out as this changes. */
@@ -59,7 +55,7 @@ export function ConfirmDialog({
   onConfirm,
   testID = 'confirm-dialog',
 }: ConfirmDialogProps) {
-  const palette = useThemePalette();
+  const colors = useThemeColors();
   const answered = useRef(false);
   useEffect(() => {
     if (open) answered.current = false;
@@ -78,7 +74,6 @@ export function ConfirmDialog({
   };
   useCloseOnEscape(open, close);
 
-  const background = palette.isGlass ? palette.gradientStart : palette.surface;
   return (
     <Modal
       transparent
@@ -95,43 +90,32 @@ export function ConfirmDialog({
           testID={`${testID}-scrim`}
           accessibilityLabel={dismissLabel}
           onPress={close}
-          style={[
-            StyleSheet.absoluteFill,
-            { backgroundColor: colorString(withOpacity(palette.background, SCRIM_OPACITY)) },
-          ]}
+          style={[StyleSheet.absoluteFill, { backgroundColor: colors.scrim }]}
         />
         <View
           testID={testID}
           role="alertdialog"
           aria-labelledby={`${testID}-title`}
-          style={[styles.panel, { backgroundColor: colorString(background) }]}
+          style={[styles.panel, { backgroundColor: colors.dialogBackground }]}
         >
           <Text
             testID={`${testID}-title`}
             nativeID={`${testID}-title`}
             role="heading"
-            style={[styles.title, { color: colorString(palette.textPrimary) }]}
+            style={[styles.title, { color: colors.textPrimary }]}
           >
             {title}
           </Text>
-          <Text
-            testID={`${testID}-message`}
-            style={[styles.message, { color: colorString(palette.textSecondary) }]}
-          >
+          <Text testID={`${testID}-message`} style={[styles.message, { color: colors.textSecondary }]}>
             {message}
           </Text>
           <View style={styles.buttons}>
-            <TextButton
-              label={dismissLabel}
-              color={palette.textSecondary}
-              bold={false}
-              onPress={close}
-              testID={`${testID}-dismiss`}
-            />
-            <TextButton
+            <Button variant="plain" label={dismissLabel} onPress={close} testID={`${testID}-dismiss`} />
+            <Button
+              variant="plain"
+              tone="danger"
+              strong
               label={confirmLabel}
-              color={palette.danger}
-              bold
               onPress={confirm}
               testID={`${testID}-confirm`}
             />
@@ -142,61 +126,24 @@ export function ConfirmDialog({
   );
 }
 
-interface TextButtonProps {
-  readonly label: string;
-  readonly color: Argb;
-  readonly bold: boolean;
-  readonly onPress: () => void;
-  readonly testID: string;
-}
-
-/** A flat button: its label alone, with a faint wash of the label's colour while pressed. */
-function TextButton({ label, color, bold, onPress, testID }: TextButtonProps) {
-  return (
-    <Pressable
-      testID={testID}
-      role="button"
-      aria-label={label}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        pressed && { backgroundColor: colorString(withOpacity(color, PRESSED_OVERLAY_OPACITY)) },
-      ]}
-    >
-      <Text
-        selectable={false}
-        style={[
-          styles.buttonLabel,
-          { color: colorString(color), fontFamily: bold ? textFont.bold : textFont.medium },
-        ]}
-      >
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   layer: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: DIALOG_MARGIN },
   panel: {
     width: '100%',
     maxWidth: DIALOG_MAX_WIDTH,
-    borderRadius: DIALOG_RADIUS,
+    borderRadius: radius.sheet,
     paddingTop: 22,
     paddingHorizontal: 22,
     paddingBottom: 12,
     gap: 10,
   },
-  title: { fontFamily: textFont.bold, fontSize: 19, lineHeight: 25 },
-  message: { fontFamily: textFont.regular, fontSize: 14.5, lineHeight: 21 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4, marginTop: 8, marginRight: -8 },
-  button: {
-    minHeight: 40,
-    minWidth: 64,
-    paddingHorizontal: 14,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
+  title: { ...text('heading', 'bold'), lineHeight: 24 },
+  message: { ...text('callout'), lineHeight: 21 },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: space.xs,
+    marginTop: space.sm,
+    marginRight: -space.sm,
   },
-  buttonLabel: { fontSize: 14.5 },
 });

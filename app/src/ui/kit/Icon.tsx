@@ -1,20 +1,31 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { I18nManager, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import Animated from 'react-native-reanimated';
-import { type Argb, colorString } from '../theme/color';
 import { type IconName, iconTable } from './icons';
 
 export interface IconProps {
   readonly name: IconName;
   readonly size: number;
-  readonly color: Argb;
+  /** A colour of the theme (`useThemeColors`). */
+  readonly color: string;
   readonly style?: StyleProp<TextStyle>;
+  readonly mirrorInRtl?: boolean;
 }
 
-/** One icon of the app's icon table, drawn with the Material Icons font. */
-export function Icon({ name, size, color, style }: IconProps) {
-  return <MaterialIcons name={iconTable[name].glyph} size={size} color={colorString(color)} style={style} />;
+/**
+ * One icon of the app's icon table, drawn with the Material Icons font. `mirrorInRtl` turns it
+ * round in right-to-left layouts (a back arrow).
+ */
+export function Icon({ name, size, color, style, mirrorInRtl = false }: IconProps) {
+  return (
+    <MaterialIcons
+      name={iconTable[name].glyph}
+      size={size}
+      color={color}
+      style={mirrorInRtl && I18nManager.isRTL ? [styles.mirrored, style] : style}
+    />
+  );
 }
 
 type AnimatedTextStyle = ComponentProps<typeof Animated.Text>['style'];
@@ -42,5 +53,6 @@ export function AnimatedIcon({ name, size, style }: AnimatedIconProps) {
 }
 
 const styles = StyleSheet.create({
+  mirrored: { transform: [{ scaleX: -1 }] },
   icon: { fontFamily: MaterialIcons.getFontFamily(), fontWeight: 'normal', fontStyle: 'normal' },
 });

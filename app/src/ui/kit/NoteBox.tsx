@@ -1,11 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colorString, withOpacity } from '../theme/color';
-import { textFont } from '../theme/fonts';
-import { useThemePalette } from '../theme/useThemePalette';
+import { radius } from '../theme/spacing';
+import { text } from '../theme/typography';
+import { useThemeColors } from '../theme/useThemePalette';
 import { Icon } from './Icon';
-
-/** The border takes the note's colour at this opacity. */
-const NOTE_BORDER_OPACITY = 0.35;
 
 export type NoteStyle = 'error' | 'success';
 
@@ -21,21 +18,22 @@ export interface NoteBoxProps {
  * success on the accent-soft background with its text in the success colour.
  */
 export function NoteBox({ text, kind, testID }: NoteBoxProps) {
-  const palette = useThemePalette();
+  const colors = useThemeColors();
   const error = kind === 'error';
-  const background = error ? palette.dangerSoft : palette.accentSoft;
-  const border = withOpacity(error ? palette.danger : palette.accent, NOTE_BORDER_OPACITY);
-  const foreground = error ? palette.danger : palette.success;
+  // The border is the note's colour at 35 %.
+  const background = error ? colors.dangerSoft : colors.accentSoft;
+  const border = error ? colors.danger35 : colors.accent35;
+  const foreground = error ? colors.danger : colors.success;
   return (
     <View
       testID={testID}
       accessibilityRole={error ? 'alert' : 'text'}
-      style={[styles.box, { backgroundColor: colorString(background), borderColor: colorString(border) }]}
+      style={[styles.box, { backgroundColor: background, borderColor: border }]}
     >
       <Icon name={error ? 'error' : 'success'} size={18} color={foreground} />
       <Text
         testID={testID === undefined ? undefined : `${testID}-text`}
-        style={[styles.text, { color: colorString(foreground) }]}
+        style={[styles.text, { color: foreground }]}
       >
         {text}
       </Text>
@@ -49,10 +47,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-start',
     gap: 10,
-    borderRadius: 12,
+    borderRadius: radius.md,
     borderWidth: 1,
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
-  text: { flex: 1, fontFamily: textFont.medium, fontSize: 13.5, lineHeight: 19 },
+  text: { ...text('callout', 'medium'), flex: 1, lineHeight: 19 },
 });

@@ -29,6 +29,10 @@ export interface PressScaleProps {
   /** The box of the scaled content inside it. */
   readonly contentStyle?: StyleProp<ViewStyle>;
   readonly accessibilityLabel?: string;
+  /** Told to assistive technology while the action behind it is running. */
+  readonly busy?: boolean;
+  /** Room around the box that still takes hits, for a small control. */
+  readonly hitSlop?: number;
   readonly testID?: string;
   readonly children: ReactNode;
 }
@@ -45,6 +49,8 @@ export function PressScale({
   style,
   contentStyle,
   accessibilityLabel,
+  busy,
+  hitSlop,
   testID,
   children,
 }: PressScaleProps) {
@@ -65,6 +71,8 @@ export function PressScale({
       style={style}
       role="button"
       aria-label={accessibilityLabel}
+      aria-busy={busy}
+      hitSlop={hitSlop}
       testID={testID}
     >
       <Animated.View style={[contentStyle, animatedStyle]}>{children}</Animated.View>

@@ -1,7 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
-import { colorString } from '../theme/color';
-import { textFont } from '../theme/fonts';
-import { useThemePalette } from '../theme/useThemePalette';
+import { captionStyle } from '../theme/typography';
+import { useThemeColors } from '../theme/useThemePalette';
 
 export interface SectionCaptionProps {
   readonly text: string;
@@ -12,14 +11,14 @@ export interface SectionCaptionProps {
  * small, semi-bold, spaced out, in the muted text colour.
  */
 export function SectionCaption({ text }: SectionCaptionProps) {
-  const palette = useThemePalette();
+  const colors = useThemeColors();
   return (
-    <Text accessibilityRole="header" style={[styles.caption, { color: colorString(palette.textMuted) }]}>
+    <Text accessibilityRole="header" style={[styles.caption, { color: colors.textMuted }]}>
       {text}
     </Text>
   );
 }
 
 const styles = StyleSheet.create({
-  caption: { fontFamily: textFont.semiBold, fontSize: 11.5, letterSpacing: 1.2, lineHeight: 16 },
+  caption: { ...captionStyle, lineHeight: 16 },
 });

@@ -4,13 +4,10 @@ import {
   type BottomSheetBackgroundProps,
   BottomSheetModal,
   BottomSheetScrollView,
-  BottomSheetTextInput,
 } from '@gorhom/bottom-sheet';
 import {
-  type ComponentType,
   forwardRef,
   type ReactNode,
-  type RefAttributes,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -19,27 +16,23 @@ import {
 } from 'react';
 import {
   BackHandler,
-  Keyboard,
   Platform,
-  Pressable,
   type StyleProp,
   StyleSheet,
-  TextInput,
-  type TextInputProps,
-  type TextStyle,
   useWindowDimensions,
   View,
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colorString } from '../theme/color';
-import { useThemePalette } from '../theme/useThemePalette';
+import { radius } from '../theme/spacing';
+import { useThemeColors } from '../theme/useThemePalette';
+import { DismissKeyboardArea } from './DismissKeyboardArea';
 import { GlassSurface } from './GlassSurface';
 import { sheetSideMargin, SHEET_FLOATING_INSET } from './sheetLayout';
 import { useCloseOnEscape } from './useCloseOnEscape';
 
 /** The rounded corners of a sheet's panel. */
-export const SHEET_RADIUS = 24;
+export const SHEET_RADIUS = radius.sheet;
 
 /**
  * `floating`: a panel inset from the screen's sides and bottom, rounded all round, in the
@@ -130,7 +123,7 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
     return () => subscription.remove();
   }, [close, open]);
 
-  const palette = useThemePalette();
+  const colors = useThemeColors();
   const floating = look === 'floating';
   const inset = floating ? SHEET_FLOATING_INSET : 0;
   const side = sheetSideMargin(windowWidth, inset);
@@ -148,7 +141,7 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
       enablePanDownToClose
       backdropComponent={SheetBackdrop}
       backgroundComponent={floating ? FloatingBackground : DockedBackground}
-      handleIndicatorStyle={[styles.handle, { backgroundColor: colorString(palette.border) }]}
+      handleIndicatorStyle={[styles.handle, { backgroundColor: colors.border }]}
       onAnimate={(_from, to) => {
         if (to === -1) startClosing();
       }}
@@ -169,33 +162,6 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
   );
 });
 
-/**
- * A tap in the sheet outside a control takes the keyboard away. The browser does that by
- * itself (a click elsewhere takes the focus from the field), so there it is a plain view.
- */
-function DismissKeyboardArea({
-  testID,
-  style,
-  children,
-}: {
-  readonly testID?: string;
-  readonly style?: StyleProp<ViewStyle>;
-  readonly children: ReactNode;
-}) {
-  if (Platform.OS === 'web') {
-    return (
-      <View testID={testID} style={style}>
-        {children}
-      </View>
-    );
-  }
-  return (
-    <Pressable testID={testID} onPress={Keyboard.dismiss} accessible={false} focusable={false} style={style}>
-      {children}
-    </Pressable>
-  );
-}
-
 /** The dimmed area above the sheet; a tap on it closes the sheet. */
 function SheetBackdrop(props: BottomSheetBackdropProps) {
   return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
@@ -208,16 +174,15 @@ function SheetBackdrop(props: BottomSheetBackdropProps) {
  * through the sheet's texts.
  */
 function FloatingBackground({ style }: BottomSheetBackgroundProps) {
-  const palette = useThemePalette();
-  const base = palette.isGlass ? palette.gradientStart : palette.background;
+  const colors = useThemeColors();
   return (
-    <View style={[style, styles.panelBase, { backgroundColor: colorString(base) }]}>
+    <View style={[style, styles.panelBase, { backgroundColor: colors.pageBackground }]}>
       <GlassSurface
         radius={SHEET_RADIUS}
         style={[
           StyleSheet.absoluteFill,
           styles.panelBorder,
-          { backgroundColor: colorString(palette.surface), borderColor: colorString(palette.border) },
+          { backgroundColor: colors.cardFill, borderColor: colors.cardBorder },
         ]}
       />
     </View>
@@ -226,22 +191,9 @@ function FloatingBackground({ style }: BottomSheetBackgroundProps) {
 
 /** The docked body: rounded top corners, gradient-start under a glass palette, background otherwise. */
 function DockedBackground({ style }: BottomSheetBackgroundProps) {
-  const palette = useThemePalette();
-  const fill = palette.isGlass ? palette.gradientStart : palette.background;
-  return <View style={[style, styles.docked, { backgroundColor: colorString(fill) }]} />;
+  const colors = useThemeColors();
+  return <View style={[style, styles.docked, { backgroundColor: colors.pageBackground }]} />;
 }
-
-/**
- * The sheet's own text input tells the sheet about the keyboard so that it can rise above
- * it. The browser has no such keyboard, and that input's focus bookkeeping fails there
- * (it asks React Native Web for a function it lacks), so the browser gets the plain input.
- */
-type SheetTextInputType = ComponentType<TextInputProps & RefAttributes<TextInput>>;
-export const SheetTextInput: SheetTextInputType =
-  Platform.OS === 'web' ? TextInput : (BottomSheetTextInput as unknown as SheetTextInputType);
-
-/** The browser draws its own focus ring around inputs; a sheet field's border is the focus sign. */
-export const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as unknown as TextStyle;
 
 const styles = StyleSheet.create({
   handle: { width: 40, height: 4, borderRadius: 2 },

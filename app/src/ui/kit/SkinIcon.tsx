@@ -5,13 +5,8 @@ import { useObservable } from '../hooks/useObservable';
 import type { DefinitionId } from '../../domain/records';
 import { builtIn } from '../../platform/builtIn';
 import { iconStore } from '../../services/iconStore';
-import {
-  chooseIconSource,
-  iconShown,
-  type ImageLoad,
-  PLACEHOLDER_COLOR,
-  placeholderSize,
-} from '../../icons/skinIconSource';
+import { chooseIconSource, iconShown, type ImageLoad, placeholderSize } from '../../icons/skinIconSource';
+import { useThemeColors } from '../theme/useThemePalette';
 
 /** How the picture is fitted into its box; the app always passes 'contain'. */
 export type IconFit = 'contain' | 'cover' | 'stretch' | 'center';
@@ -39,6 +34,7 @@ interface LoadOf {
  * "skin-icon-placeholder".
  */
 export function SkinIcon({ definition_id, width, height, fit = 'contain' }: SkinIconProps) {
+  const colors = useThemeColors();
   const store = iconStore();
   // A download that just ended may have brought the picture: look again when one ends.
   useObservable(store.iconBusy);
@@ -65,7 +61,7 @@ export function SkinIcon({ definition_id, width, height, fit = 'contain' }: Skin
         />
       ) : null}
       {shown === 'loading' || shown === 'placeholder' ? (
-        <Icon name="noPicture" size={placeholderSize(width)} color={PLACEHOLDER_COLOR} />
+        <Icon name="noPicture" size={placeholderSize(width)} color={colors.placeholder} />
       ) : null}
     </View>
   );

@@ -1,10 +1,10 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
-import { colorString } from '../theme/color';
-import { textFont } from '../theme/fonts';
+import { radius } from '../theme/spacing';
+import { text } from '../theme/typography';
+import { useThemeColors } from '../theme/useThemePalette';
 import { GlassSurface } from './GlassSurface';
-import { useThemePalette } from '../theme/useThemePalette';
 
 /** How long one notice stays on screen. */
 export const SNACKBAR_MS = 2000;
@@ -97,7 +97,7 @@ interface SnackbarProps {
 
 /** One notice: comes in, stays its time, goes out, then makes room for the next. */
 function Snackbar({ notice, bottom, onDone }: SnackbarProps) {
-  const palette = useThemePalette();
+  const colors = useThemeColors();
   const shown = useSharedValue(0);
 
   useEffect(() => {
@@ -122,23 +122,19 @@ function Snackbar({ notice, bottom, onDone }: SnackbarProps) {
   return (
     <Animated.View style={[styles.slot, { bottom }, motion]}>
       <GlassSurface
-        radius={14}
+        radius={radius.lg}
         blur={!accent}
         testID="snackbar"
-        style={[
-          styles.bar,
-          { backgroundColor: colorString(accent ? palette.accent : palette.raisedSurface) },
-        ]}
+        style={[styles.bar, { backgroundColor: accent ? colors.accent : colors.fieldFill }]}
       >
         <Text
           testID="snackbar-text"
           role="status"
-          style={[
-            styles.text,
+          style={
             accent
-              ? { fontFamily: textFont.semiBold, color: colorString(palette.background) }
-              : { fontFamily: textFont.medium, color: colorString(palette.textPrimary) },
-          ]}
+              ? [styles.accentText, { color: colors.onAccent }]
+              : [styles.plainText, { color: colors.textPrimary }]
+          }
         >
           {notice.text}
         </Text>
@@ -150,5 +146,6 @@ function Snackbar({ notice, bottom, onDone }: SnackbarProps) {
 const styles = StyleSheet.create({
   slot: { position: 'absolute', left: 16, right: 16, pointerEvents: 'none' },
   bar: { paddingHorizontal: 16, paddingVertical: 14 },
-  text: { fontSize: 14 },
+  accentText: text('callout', 'semiBold'),
+  plainText: text('callout', 'medium'),
 });

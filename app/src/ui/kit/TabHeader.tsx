@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { inset, space } from '../theme/spacing';
+import { text } from '../theme/typography';
+import { useThemeColors } from '../theme/useThemePalette';
 import { BalanceChip } from './BalanceChip';
-import { colorString } from '../theme/color';
-import { textFont } from '../theme/fonts';
-import { Icon } from './Icon';
 import type { IconName } from './icons';
-import { useThemePalette } from '../theme/useThemePalette';
+import { IconTile } from './IconTile';
 
 export interface TabHeaderProps {
   readonly icon: IconName;
@@ -21,17 +21,11 @@ export interface TabHeaderProps {
  * the bold title, a flexible gap, and the balance chip.
  */
 export function TabHeader({ icon, title, children, trailing }: TabHeaderProps) {
-  const palette = useThemePalette();
+  const colors = useThemeColors();
   return (
     <View style={styles.row}>
-      <View style={[styles.tile, { backgroundColor: colorString(palette.accentSoft) }]}>
-        <Icon name={icon} size={20} color={palette.accent} />
-      </View>
-      <Text
-        style={[styles.title, { color: colorString(palette.textPrimary) }]}
-        numberOfLines={1}
-        role="heading"
-      >
+      <IconTile icon={icon} size={36} />
+      <Text style={[styles.title, { color: colors.textPrimary }]} numberOfLines={1} role="heading">
         {title}
       </Text>
       <View style={styles.gap} />
@@ -47,11 +41,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    paddingBottom: 12,
+    paddingHorizontal: inset.screen,
+    paddingVertical: space.md,
   },
-  tile: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  title: { fontFamily: textFont.bold, fontSize: 20, flexShrink: 1 },
+  title: { ...text('title', 'bold'), flexShrink: 1 },
   gap: { flex: 1 },
 });

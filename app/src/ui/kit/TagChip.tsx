@@ -1,25 +1,25 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { type Argb, colorString, withOpacity } from '../theme/color';
-import { textFont } from '../theme/fonts';
-
-/** The tag's own colour at this opacity fills it. */
-const TAG_FILL_OPACITY = 0.12;
+import { text } from '../theme/typography';
+import { useThemeColors } from '../theme/useThemePalette';
 
 export interface TagChipProps {
   readonly text: string;
-  readonly color: Argb;
+  /** The text in the muted text colour or the accent, on the same colour at 12 %. */
+  readonly tone: 'muted' | 'accent';
   readonly testID?: string;
 }
 
 /** A short fact on a small rounded tag: the text small and semi-bold in its colour, on that colour at 12 %. */
-export function TagChip({ text, color, testID }: TagChipProps) {
+export function TagChip({ text: label, tone, testID }: TagChipProps) {
+  const colors = useThemeColors();
+  const accent = tone === 'accent';
   return (
     <View
       testID={testID}
-      style={[styles.tag, { backgroundColor: colorString(withOpacity(color, TAG_FILL_OPACITY)) }]}
+      style={[styles.tag, { backgroundColor: accent ? colors.tagAccent : colors.tagMuted }]}
     >
-      <Text numberOfLines={1} style={[styles.text, { color: colorString(color) }]}>
-        {text}
+      <Text numberOfLines={1} style={[styles.text, { color: accent ? colors.accent : colors.textMuted }]}>
+        {label}
       </Text>
     </View>
   );
@@ -27,5 +27,5 @@ export function TagChip({ text, color, testID }: TagChipProps) {
 
 const styles = StyleSheet.create({
   tag: { borderRadius: 6, paddingHorizontal: 7, paddingVertical: 3, alignSelf: 'flex-start' },
-  text: { fontFamily: textFont.semiBold, fontSize: 11.5, lineHeight: 15 },
+  text: { ...text('caption', 'semiBold'), lineHeight: 15 },
 });

@@ -1,8 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { BlurTarget } from './BackdropBlur';
-import { type Argb, colorString, withOpacity } from './color';
-import { useThemePalette } from './useThemePalette';
+import { colorString, withOpacity } from './color';
+import type { ThemePalette } from './palettes';
+import { useThemeColors, useThemePalette } from './useThemePalette';
 
 /**
  * One glow spot: a filled circle in `color` with its alpha replaced by `opacity`, placed by
@@ -22,7 +23,24 @@ const secondGlow: GlowSpot = { diameter: 300, opacity: 0.22, place: { left: -80,
 /** Top edge 260 below the screen's top, right edge 40 beyond its right edge. */
 const thirdGlow: GlowSpot = { diameter: 180, opacity: 0.1, place: { top: 260, right: -40 } };
 
-function Glow({ spot, color }: { readonly spot: GlowSpot; readonly color: Argb }) {
+const spots: readonly (readonly [GlowSpot, 'glowPrimary' | 'glowSecondary'])[] = [
+  [firstGlow, 'glowPrimary'],
+  [secondGlow, 'glowSecondary'],
+  [thirdGlow, 'glowPrimary'],
+];
+
+/** Each spot's colour with its opacity, as a string, made once per palette. */
+const spotColors = new WeakMap<ThemePalette, readonly string[]>();
+function spotColorsOf(palette: ThemePalette): readonly string[] {
+  let made = spotColors.get(palette);
+  if (made === undefined) {
+    made = spots.map(([spot, role]) => colorString(withOpacity(palette[role], spot.opacity)));
+    spotColors.set(palette, made);
+  }
+  return made;
+}
+
+function Glow({ spot, color }: { readonly spot: GlowSpot; readonly color: string }) {
   return (
     <View
       style={[
@@ -32,7 +50,7 @@ function Glow({ spot, color }: { readonly spot: GlowSpot; readonly color: Argb }
           width: spot.diameter,
           height: spot.diameter,
           borderRadius: spot.diameter / 2,
-          backgroundColor: colorString(withOpacity(color, spot.opacity)),
+          backgroundColor: color,
         },
       ]}
     />
@@ -46,19 +64,20 @@ function Glow({ spot, color }: { readonly spot: GlowSpot; readonly color: Argb }
  */
 export function GlassBackdrop() {
   const palette = useThemePalette();
+  const colors = useThemeColors();
   if (!palette.isGlass) return null;
   return (
     <BlurTarget>
       <View testID="glass-backdrop" style={styles.fill}>
         <LinearGradient
           style={StyleSheet.absoluteFill}
-          colors={[colorString(palette.gradientStart), colorString(palette.gradientEnd)]}
+          colors={[colors.gradientStart, colors.gradientEnd]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
         />
-        <Glow spot={firstGlow} color={palette.glowPrimary} />
-        <Glow spot={secondGlow} color={palette.glowSecondary} />
-        <Glow spot={thirdGlow} color={palette.glowPrimary} />
+        {spots.map(([spot], i) => (
+          <Glow key={i} spot={spot} color={spotColorsOf(palette)[i]} />
+        ))}
       </View>
     </BlurTarget>
   );

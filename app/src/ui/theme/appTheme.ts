@@ -1,18 +1,19 @@
-import { type Argb, transparent } from './color';
-import { textFont } from './fonts';
+import { colorString, transparent } from './color';
 import type { ThemePalette } from './palettes';
+import { colorsOf } from './themeColors';
+import { text, type TextToken } from './typography';
 
 /** A text-field border: an outline of the given width and colour with rounded corners. */
 export interface OutlineBorder {
   readonly width: number;
-  readonly color: Argb;
+  readonly color: string;
   readonly radius: number;
 }
 
 /** The defaults every single-line text field of the app starts from. */
 export interface TextFieldTheme {
-  readonly fill: Argb;
-  readonly hint: { readonly fontFamily: string; readonly fontSize: number; readonly color: Argb };
+  readonly fill: string;
+  readonly hint: TextToken & { readonly color: string };
   readonly padding: {
     readonly left: number;
     readonly right: number;
@@ -25,61 +26,66 @@ export interface TextFieldTheme {
 
 /** The colour scheme of the app theme: the dark scheme with the palette's roles set in it. */
 export interface ColorScheme {
-  readonly primary: Argb;
-  readonly onPrimary: Argb;
-  readonly secondary: Argb;
-  readonly onSecondary: Argb;
-  readonly surface: Argb;
-  readonly onSurface: Argb;
-  readonly error: Argb;
-  readonly onError: Argb;
+  readonly primary: string;
+  readonly onPrimary: string;
+  readonly secondary: string;
+  readonly onSecondary: string;
+  readonly surface: string;
+  readonly onSurface: string;
+  readonly error: string;
+  readonly onError: string;
 }
 
-/** The app-wide theme that `ScannerApp` makes from the current palette on every build. */
+/** The app-wide theme that `ScannerApp` makes from the current palette, its colours as ready strings. */
 export interface AppTheme {
   readonly brightness: 'dark';
   readonly colorScheme: ColorScheme;
   readonly text: {
     readonly fontFamily: string;
-    readonly bodyColor: Argb;
-    readonly displayColor: Argb;
+    readonly bodyColor: string;
+    readonly displayColor: string;
   };
   /** Transparent under a glass palette, so that each screen's backdrop shows. */
-  readonly screenBackground: Argb;
+  readonly screenBackground: string;
   readonly textField: TextFieldTheme;
-  readonly dividerColor: Argb;
-  readonly cardColor: Argb;
+  readonly dividerColor: string;
+  readonly cardColor: string;
 }
 
 /** The dark scheme's own error colours, which no palette overrides. */
-const darkSchemeError: Argb = 0xffcf6679;
-const darkSchemeOnError: Argb = 0xff000000;
+const darkSchemeError = colorString(0xffcf6679);
+const darkSchemeOnError = colorString(0xff000000);
 
 const fieldCornerRadius = 14;
 
 export function buildAppTheme(palette: ThemePalette): AppTheme {
+  const colors = colorsOf(palette);
   return {
     brightness: 'dark',
     colorScheme: {
-      primary: palette.accent,
-      onPrimary: palette.background,
-      secondary: palette.info,
-      onSecondary: palette.background,
-      surface: palette.surface,
-      onSurface: palette.textPrimary,
+      primary: colors.accent,
+      onPrimary: colors.background,
+      secondary: colors.info,
+      onSecondary: colors.background,
+      surface: colors.surface,
+      onSurface: colors.textPrimary,
       error: darkSchemeError,
       onError: darkSchemeOnError,
     },
-    text: { fontFamily: textFont.regular, bodyColor: palette.textPrimary, displayColor: palette.textPrimary },
-    screenBackground: palette.isGlass ? transparent : palette.background,
-    textField: {
-      fill: palette.raisedSurface,
-      hint: { fontFamily: textFont.regular, fontSize: 15, color: palette.textMuted },
-      padding: { left: 20, right: 20, top: 18, bottom: 18 },
-      enabledBorder: { width: 1, color: palette.border, radius: fieldCornerRadius },
-      focusedBorder: { width: 1.5, color: palette.accent, radius: fieldCornerRadius },
+    text: {
+      fontFamily: text('body').fontFamily,
+      bodyColor: colors.textPrimary,
+      displayColor: colors.textPrimary,
     },
-    dividerColor: palette.border,
-    cardColor: palette.surface,
+    screenBackground: palette.isGlass ? colorString(transparent) : colors.background,
+    textField: {
+      fill: colors.fieldFill,
+      hint: { ...text('body'), color: colors.textMuted },
+      padding: { left: 20, right: 20, top: 18, bottom: 18 },
+      enabledBorder: { width: 1, color: colors.border, radius: fieldCornerRadius },
+      focusedBorder: { width: 1.5, color: colors.accent, radius: fieldCornerRadius },
+    },
+    dividerColor: colors.border,
+    cardColor: colors.surface,
   };
 }

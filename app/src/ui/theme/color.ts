@@ -1,6 +1,6 @@
 /**
  * Colours are kept as 32-bit ARGB numbers, written 0xAARRGGBB, and turned into colour strings
- * only where a view hands them to the toolkit.
+ * once per palette (themeColors.ts), which is where views take them from.
  */
 export type Argb = number;
 

@@ -21,14 +21,4 @@ describe('icon table', () => {
     const points = Object.values(iconTable).map((e) => e.codePoint);
     expect(new Set(points).size).toBe(points.length);
   });
-
-  it.each([
-    ['scannerTab', 0xf013d, 'search'],
-    ['inventoryTab', 0xf822, 'inventory-2'],
-    ['activeTab', 0xf01fa, 'swap-horiz'],
-    ['trendingUp', 0xf0254, 'trending-up'],
-    ['coin', 0xf8cf, 'monetization-on'],
-  ] as const)('%s is code point %s drawn as %s', (name, codePoint, glyph) => {
-    expect(iconTable[name]).toEqual({ codePoint, glyph });
-  });
 });

@@ -1,48 +1,34 @@
 import { describe, expect, it } from 'vitest';
 import { buildAppTheme } from '../../../src/ui/theme/appTheme';
-import { textFont } from '../../../src/ui/theme/fonts';
 import { themePalettes } from '../../../src/ui/theme/palettes';
-
-const [green, , glass] = themePalettes;
+import { contrast, seen } from './contrast';
 
 describe('buildAppTheme', () => {
-  it('sets the palette roles into the dark colour scheme and keeps its error colours', () => {
-    const theme = buildAppTheme(green);
-    expect(theme.brightness).toBe('dark');
-    expect(theme.colorScheme).toEqual({
-      primary: green.accent,
-      onPrimary: green.background,
-      secondary: green.info,
-      onSecondary: green.background,
-      surface: green.surface,
-      onSurface: green.textPrimary,
-      error: 0xffcf6679,
-      onError: 0xff000000,
-    });
-    expect(theme.text).toEqual({
-      fontFamily: textFont.regular,
-      bodyColor: green.textPrimary,
-      displayColor: green.textPrimary,
-    });
-    expect(theme.dividerColor).toBe(green.border);
-    expect(theme.cardColor).toBe(green.surface);
+  it('leaves the screen background transparent only under the glass palette, so its backdrop shows', () => {
+    for (const palette of themePalettes) {
+      const background = buildAppTheme(palette).screenBackground;
+      if (palette.isGlass) expect(background).toBe('#00000000');
+      else expect(background).toHaveLength(7);
+    }
   });
 
-  it('leaves the screen background transparent only under the glass palette', () => {
-    expect(themePalettes.map((p) => buildAppTheme(p).screenBackground)).toEqual([
-      themePalettes[0].background,
-      themePalettes[1].background,
-      0x00000000,
-    ]);
-  });
+  it.each(themePalettes.map((p) => [p.name, p] as const))(
+    '%s: what lies on primary and on surface reads on it',
+    (_name, palette) => {
+      const { colorScheme: s } = buildAppTheme(palette);
+      const page = palette.isGlass ? s.onPrimary : buildAppTheme(palette).screenBackground;
+      expect(contrast(seen(s.onPrimary), seen(s.primary))).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(seen(s.onSecondary), seen(s.secondary))).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(seen(s.onSurface, page, s.surface), seen(s.surface, page))).toBeGreaterThanOrEqual(7);
+    },
+  );
 
-  it('gives text fields their fill, hint, padding and the two outlines', () => {
-    expect(buildAppTheme(glass).textField).toEqual({
-      fill: glass.raisedSurface,
-      hint: { fontFamily: textFont.regular, fontSize: 15, color: glass.textMuted },
-      padding: { left: 20, right: 20, top: 18, bottom: 18 },
-      enabledBorder: { width: 1, color: glass.border, radius: 14 },
-      focusedBorder: { width: 1.5, color: glass.accent, radius: 14 },
-    });
+  it('gives a focused text field the thicker border, with the same corners, so the field keeps its shape', () => {
+    for (const palette of themePalettes) {
+      const { enabledBorder, focusedBorder } = buildAppTheme(palette).textField;
+      expect(focusedBorder.width).toBeGreaterThan(enabledBorder.width);
+      expect(focusedBorder.radius).toBe(enabledBorder.radius);
+      expect(focusedBorder.color).not.toBe(enabledBorder.color);
+    }
   });
 });

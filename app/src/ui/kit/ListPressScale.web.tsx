@@ -1,21 +1,16 @@
 import { useEffect, useRef } from 'react';
 import { Pressable, View } from 'react-native';
-import { elasticOut } from '../ui/kit/elasticOut';
-import {
-  PRESS_DOWN_EASING,
-  PRESS_DOWN_MS,
-  PRESS_RELEASE_MS,
-  PRESS_RELEASE_PERIOD,
-} from '../ui/kit/PressScale';
-import { BUY_BUTTON_LABEL, BUY_BUTTON_PRESS_SCALE, type BuyButtonProps } from './BuyButtonProps';
+import { elasticOut } from './elasticOut';
+import type { ListPressScaleProps } from './ListPressScaleProps';
+import { PRESS_DOWN_EASING, PRESS_DOWN_MS, PRESS_RELEASE_MS, PRESS_RELEASE_PERIOD } from './PressScale';
 
 /**
- * The press of PressScale (down to 0.85 over 70 ms, ease-in; back over 500 ms, elastic-out
- * with a period of 0.4; the tap at the release; a press dragged off and let go elsewhere taps
- * nothing) for the buy button of a result card in the browser. PressScale keeps an animated
- * value and an animated style for every button from its first build on; a fast scroll builds
- * a dozen cards a frame, and those were a tenth of the frame's work. This button animates
- * only while it is pressed or springs back, writing the scale of its face itself.
+ * The press of PressScale (down to the scale over 70 ms, ease-in; back over 500 ms,
+ * elastic-out with a period of 0.4; the tap at the release; a press dragged off and let go
+ * elsewhere taps nothing) for a control of a list cell in the browser. PressScale keeps an
+ * animated value and an animated style for every control from its first build on; a fast
+ * scroll builds a dozen cards a frame, and those were a tenth of the frame's work. This one
+ * animates only while it is pressed or springs back, writing the scale of its face itself.
  */
 
 const pressDown = PRESS_DOWN_EASING.factory();
@@ -32,7 +27,14 @@ interface Run {
   start: number | null;
 }
 
-export function BuyButton({ onPress, testID, faceStyle, children }: BuyButtonProps) {
+export function ListPressScale({
+  scale: pressedScale,
+  onPress,
+  accessibilityLabel,
+  testID,
+  faceStyle,
+  children,
+}: ListPressScaleProps) {
   const face = useRef<View>(null);
   const scale = useRef(1);
   const run = useRef<Run | null>(null);
@@ -67,11 +69,11 @@ export function BuyButton({ onPress, testID, faceStyle, children }: BuyButtonPro
   return (
     <Pressable
       {...immediatePress}
-      onPressIn={() => animate(BUY_BUTTON_PRESS_SCALE, PRESS_DOWN_MS, pressDown)}
+      onPressIn={() => animate(pressedScale, PRESS_DOWN_MS, pressDown)}
       onPressOut={() => animate(1, PRESS_RELEASE_MS, springBack)}
       onPress={onPress}
       role="button"
-      aria-label={BUY_BUTTON_LABEL}
+      aria-label={accessibilityLabel}
       testID={testID}
     >
       <View ref={face} style={faceStyle}>

@@ -7,10 +7,10 @@ import Animated, {
   useSharedValue,
   withTiming,
 } from 'react-native-reanimated';
-import { GlassSurface } from '../ui/kit/GlassSurface';
-import { colorString, withOpacity } from '../ui/theme/color';
-import { textFont } from '../ui/theme/fonts';
-import { useThemePalette } from '../ui/theme/useThemePalette';
+import { radius } from '../theme/spacing';
+import { text } from '../theme/typography';
+import { useThemeColors } from '../theme/useThemePalette';
+import { GlassSurface } from './GlassSurface';
 
 /** A segment's fill and label change colour over 180 ms, linearly. */
 export const SEGMENT_CHANGE_MS = 180;
@@ -30,15 +30,12 @@ export interface SegmentSwitchProps {
  * testIDs: "segment-switch" (the bar) and "segment-i" (role "tab", aria-selected).
  */
 export function SegmentSwitch({ labels, selected, onSelect }: SegmentSwitchProps) {
-  const palette = useThemePalette();
+  const colors = useThemeColors();
   return (
     <GlassSurface
-      radius={14}
+      radius={radius.lg}
       testID="segment-switch"
-      style={[
-        styles.bar,
-        { backgroundColor: colorString(palette.raisedSurface), borderColor: colorString(palette.border) },
-      ]}
+      style={[styles.bar, { backgroundColor: colors.fieldFill, borderColor: colors.border }]}
     >
       <View role="tablist" style={styles.row}>
         {labels.map((label, index) => (
@@ -63,16 +60,16 @@ interface SegmentProps {
 }
 
 function Segment({ label, index, selected, onSelect }: SegmentProps) {
-  const palette = useThemePalette();
+  const colors = useThemeColors();
   const shown = useSharedValue(selected ? 1 : 0);
   useEffect(() => {
     shown.value = withTiming(selected ? 1 : 0, { duration: SEGMENT_CHANGE_MS, easing: Easing.linear });
   }, [selected, shown]);
 
-  const clear = colorString(withOpacity(palette.accent, 0));
-  const accent = colorString(palette.accent);
-  const idleLabel = colorString(palette.textSecondary);
-  const selectedLabel = colorString(palette.background);
+  const clear = colors.accentClear;
+  const accent = colors.accent;
+  const idleLabel = colors.textSecondary;
+  const selectedLabel = colors.onAccent;
   const pill = useAnimatedStyle(
     () => ({ backgroundColor: interpolateColor(shown.value, [0, 1], [clear, accent]) }),
     [clear, accent],
@@ -106,10 +103,10 @@ const styles = StyleSheet.create({
   segment: { flex: 1 },
   pill: {
     height: 36,
-    borderRadius: 10,
+    borderRadius: radius.sm,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 8,
   },
-  label: { fontFamily: textFont.semiBold, fontSize: 14 },
+  label: text('callout', 'semiBold'),
 });

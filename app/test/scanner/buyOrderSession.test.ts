@@ -59,7 +59,7 @@ describe('placing an order', () => {
     expect(session.canPlace('10.01', 10)).toBe(false);
     expect(await session.place('10.01', 10)).toBe('ignored');
     expect(await session.place('', 10)).toBe('ignored');
-    expect(await session.place('1,5', 10)).toBe('ignored');
+    expect(await session.place('1,5,0', 10)).toBe('ignored');
     expect(orders()).toHaveLength(0);
 
     expect(session.canPlace('10', 10)).toBe(true);

@@ -566,18 +566,19 @@ test.describe('logout', () => {
     await page.getByTestId('settings-logout').click();
     await expect(page.getByTestId('access-key-view')).toBeVisible();
 
-    // The new start-up flow fades in over 400 ms.
+    // The new start-up flow fades in over 400 ms, evenly: read off the frames in the middle of
+    // the fade, whose opacity goes with the time the animation has run. (When it started is not
+    // seen: a busy machine may draw the first frame of the fade late, and the fade then catches up.)
     const samples = await fade;
-    const firstSeen = samples.find((s) => s.opacity > 0);
     const opaque = samples.find((s) => s.opacity >= 0.999);
-    expect(firstSeen && opaque, JSON.stringify(samples)).toBeTruthy();
-    const took = opaque!.t - samples[0].t;
-    expect(took, 'fade-in time').toBeGreaterThan(300);
-    expect(took, 'fade-in time').toBeLessThan(750);
-    expect(
-      samples.filter((s) => s.opacity > 0.2 && s.opacity < 0.8).length,
-      'frames in the middle of the fade',
-    ).toBeGreaterThan(2);
+    expect(opaque, JSON.stringify(samples)).toBeTruthy();
+    const middle = samples.filter((s) => s.opacity > 0.05 && s.opacity < 0.95);
+    expect(middle.length, `frames in the middle of the fade: ${JSON.stringify(samples)}`).toBeGreaterThan(2);
+    const first = middle[0];
+    const last = middle[middle.length - 1];
+    const fullFade = (last.t - first.t) / (last.opacity - first.opacity);
+    expect(fullFade, `fade-in time: ${JSON.stringify(samples)}`).toBeGreaterThan(300);
+    expect(fullFade, `fade-in time: ${JSON.stringify(samples)}`).toBeLessThan(550);
 
     // The theme chosen before the logout stays: the start-up flow is drawn in Violet.
     await expect(page.getByTestId('glass-backdrop')).toHaveCount(0);
